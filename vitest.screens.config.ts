@@ -1,0 +1,5 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: { include: ['test/e2e/screenshots.test.ts'], testTimeout: 300_000, hookTimeout: 60_000 },
+});
