@@ -1,2 +1,2 @@
-// Placeholder until the window lands.
-export {};
+// The window's start-up script. The bridge comes first so that every page finds `window.api` ready.
+import './bridge';

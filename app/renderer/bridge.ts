@@ -1,0 +1,2 @@
+// The window's bridge client: builds `api` over the host's WebSocket. (Being written.)
+export {};

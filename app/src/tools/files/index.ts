@@ -1,0 +1,2 @@
+// The files tools' actions, by action id. (Being written.)
+export const FILES_ACTIONS = {};
