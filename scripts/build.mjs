@@ -1,5 +1,5 @@
 // Builds the host bundle and the window's files into dist/.
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -32,9 +32,9 @@ await build({
   logLevel: 'warning',
 });
 
-for (const file of ['index.html', 'style.css']) {
-  const src = join(root, 'app/renderer', file);
-  if (existsSync(src)) cpSync(src, join(dist, 'renderer', file));
+// The page and every style sheet of the window.
+for (const file of readdirSync(join(root, 'app/renderer'))) {
+  if (file === 'index.html' || file.endsWith('.css')) cpSync(join(root, 'app/renderer', file), join(dist, 'renderer', file));
 }
 
 // Fonts: the woff2 files of the two IBM Plex families, weights 400 to 700.

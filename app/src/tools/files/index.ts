@@ -1,2 +1,21 @@
-// The files tools' actions, by action id. (Being written.)
-export const FILES_ACTIONS = {};
+// The files and folders tools' actions, by action id.
+import type { Action } from '../common';
+import { cleanerClean, cleanerScan, oldLargeScan, trashRun } from './cleanup';
+import { desktopPlan, desktopRun } from './desktop';
+import { dupesScan } from './dupes';
+import { exportListRun } from './exportlist';
+import { sizeScan } from './size';
+import { templatesCreate } from './templates';
+
+export const FILES_ACTIONS: Record<string, Action> = {
+  'cleaner.scan': cleanerScan,
+  'cleaner.clean': cleanerClean,
+  'trash.run': trashRun,
+  'oldlarge.scan': oldLargeScan,
+  'desktop.plan': desktopPlan,
+  'desktop.run': desktopRun,
+  'size.scan': sizeScan,
+  'dupes.scan': dupesScan,
+  'templates.create': templatesCreate,
+  'exportlist.run': exportListRun,
+};

@@ -1,2 +1,14 @@
-// The security tools' actions, by action id. (Being written.)
-export const SECURITY_ACTIONS = {};
+// The security tools' actions, by action id.
+import type { Action } from '../common';
+import { hashFiles } from './hash';
+import { lockFolder, unlockFolder } from './lock';
+import { shred } from './shred';
+
+export { readContainer } from './container';
+
+export const SECURITY_ACTIONS: Record<string, Action> = {
+  'shred.run': shred,
+  'hash.run': hashFiles,
+  'lock.lock': lockFolder,
+  'lock.unlock': unlockFolder,
+};

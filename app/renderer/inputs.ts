@@ -1,0 +1,301 @@
+// The input widget of tool pages: dialogs, drag and drop, the extension filter, and paths from outside.
+import type { StatEntry, UserFolders } from '../src/common/bridge';
+import { api } from './bridge';
+import { append, clear, el } from './dom';
+import { baseName } from './format';
+import { APP, tt } from './i18n';
+import { icon } from './icons';
+import { toast } from './toast';
+import type { InputSpec, InputValue } from './tools';
+import { button } from './widgets';
+
+export interface InputHolder {
+  input: InputValue;
+}
+
+export interface InputWidget {
+  node: HTMLElement;
+  add(paths: string[]): void;
+  set(value: InputValue): void;
+}
+
+const LIST_TYPES = new Set(['paths', 'files']);
+
+const PRESET_LABELS: Partial<Record<keyof UserFolders, [string, string]>> = {
+  desktop: ['שולחן העבודה', 'Desktop'],
+  downloads: ['הורדות', 'Downloads'],
+  documents: ['מסמכים', 'Documents'],
+  pictures: ['תמונות', 'Pictures'],
+  music: ['מוזיקה', 'Music'],
+  home: ['תיקיית המשתמש', 'User folder'],
+};
+
+/** The empty value of an input type: a list for the list types and the pair, else nothing. */
+export function emptyInput(spec: InputSpec | undefined): InputValue {
+  return spec && (LIST_TYPES.has(spec.type) || spec.type === 'folders2') ? [] : null;
+}
+
+/** Lower-case text after the last dot, when no separator follows it; empty otherwise. */
+export function extOf(path: string): string {
+  const m = /\.([^.\\/]+)$/.exec(path);
+  return m ? m[1].toLowerCase() : '';
+}
+
+export function accepts(spec: InputSpec, path: string): boolean {
+  return !spec.exts || spec.exts.includes(extOf(path));
+}
+
+/** Files among the paths, each folder standing for its own accepted files; `refused` counts refused files. */
+async function expandFiles(spec: InputSpec, paths: string[]): Promise<{ paths: string[]; refused: number }> {
+  const stats = await api.stat(paths);
+  const lists = await Promise.all(
+    stats.map(async (s) => {
+      if (!s.dir) return accepts(spec, s.path) ? [s.path] : null;
+      const files = await api.filesFromPaths([s.path]);
+      return files.map((f) => f.path).filter((p) => accepts(spec, p));
+    }),
+  );
+  return { paths: lists.flatMap((l) => l ?? []), refused: lists.filter((l) => l === null).length };
+}
+
+/** What a list input takes in from a dialog or a drop: only "files" with extensions is filtered. */
+function filterFiles(spec: InputSpec, paths: string[]): Promise<{ paths: string[]; refused: number }> {
+  if (spec.type !== 'files' || !spec.exts) return Promise.resolve({ paths, refused: 0 });
+  return expandFiles(spec, paths);
+}
+
+function firstOf(stats: StatEntry[], test: (s: StatEntry) => boolean): string | null {
+  return stats.find(test)?.path ?? null;
+}
+
+/** The input value for paths handed over from outside (Explorer menu, home page), or nothing. */
+export async function inputFromPaths(spec: InputSpec, paths: string[] | undefined): Promise<InputValue> {
+  if (!paths?.length) return null;
+  if (spec.type === 'files') return (await expandFiles(spec, paths)).paths;
+  const stats = await api.stat(paths);
+  const dirs = stats.filter((s) => s.dir).map((s) => s.path);
+  switch (spec.type) {
+    case 'folder':
+      return dirs[0] ?? null;
+    case 'folders2':
+      return [dirs[0] ?? null, dirs[1] ?? null];
+    case 'file':
+      return firstOf(stats, (s) => !s.dir && accepts(spec, s.path));
+    case 'path':
+      return stats[0]?.path ?? null;
+    default:
+      return stats.map((s) => s.path);
+  }
+}
+
+async function droppedPaths(ev: DragEvent): Promise<string[]> {
+  const files = [...(ev.dataTransfer?.files ?? [])];
+  const paths = await Promise.all(files.map((f) => api.pathForFile(f).catch(() => '')));
+  return paths.filter(Boolean);
+}
+
+function pathBox(path: string | null | undefined, emptyText: string): HTMLElement {
+  return path
+    ? el('div', { class: 'tp-pathbox', title: path }, el('bdi', { dir: 'ltr' }, path))
+    : el('div', { class: 'tp-pathbox tp-pathbox-empty' }, emptyText);
+}
+
+export function inputWidget(spec: InputSpec, state: InputHolder, onChange: () => void): InputWidget {
+  const node = el('div', { class: `tp-input tp-input-${spec.type}` });
+  const list = (): string[] => (Array.isArray(state.input) ? (state.input.filter(Boolean) as string[]) : []);
+  const pair = (): (string | null)[] => {
+    const v = Array.isArray(state.input) ? state.input : [];
+    return [v[0] ?? null, v[1] ?? null];
+  };
+
+  const set = (value: InputValue) => {
+    state.input = value;
+    draw();
+    onChange();
+  };
+  const add = (paths: string[]) => {
+    const next = list();
+    const seen = new Set(next.map((p) => p.toLowerCase()));
+    for (const p of paths) {
+      if (seen.has(p.toLowerCase())) continue;
+      seen.add(p.toLowerCase());
+      next.push(p);
+    }
+    set(next);
+  };
+  const addFiltered = async (paths: string[]) => {
+    if (!paths.length) return;
+    const { paths: taken, refused } = await filterFiles(spec, paths);
+    if (refused) {
+      toast(
+        tt(`${refused} קבצים דולגו כי הכלי לא תומך בסוג שלהם`, `${refused} files skipped (unsupported type)`),
+      );
+    }
+    add(taken);
+  };
+
+  const chooseFolder = async () => {
+    const folder = await api.pickFolder();
+    if (folder) set(folder);
+  };
+  const chooseFile = async () => {
+    const filters = spec.exts
+      ? [{ name: spec.exts.map((e) => e.toUpperCase()).join(', '), extensions: [...spec.exts] }]
+      : undefined;
+    const [file] = await api.pickFiles({ single: true, filters });
+    if (file) set(file);
+  };
+  const addFiles = async () => {
+    const filters = spec.exts
+      ? [
+          { name: tt('קבצים נתמכים', 'Supported files'), extensions: [...spec.exts] },
+          { name: tt('הכל', 'All'), extensions: ['*'] },
+        ]
+      : undefined;
+    await addFiltered(await api.pickFiles({ filters }));
+  };
+  const addFolder = async () => {
+    const folder = await api.pickFolder();
+    if (folder) await addFiltered([folder]);
+  };
+
+  const drawSingle = () => {
+    const path = typeof state.input === 'string' ? state.input : null;
+    const preset = spec.preset ? APP.paths?.[spec.preset as keyof UserFolders] : '';
+    const presetLabel = spec.preset ? PRESET_LABELS[spec.preset as keyof UserFolders] : undefined;
+    node.append(
+      pathBox(
+        path,
+        spec.type === 'folder'
+          ? tt('לא נבחרה תיקייה', 'No folder chosen')
+          : tt('לא נבחר קובץ', 'No file chosen'),
+      ),
+      el('div', { class: 'tp-input-buttons' }, [
+        spec.type !== 'file'
+          ? button(tt('בחר תיקייה', 'Choose folder'), chooseFolder, { icon: 'folder' })
+          : null,
+        spec.type !== 'folder' ? button(tt('בחר קובץ', 'Choose file'), chooseFile, { icon: 'file' }) : null,
+        preset && presetLabel
+          ? button(tt(...presetLabel), () => set(preset), {
+              icon: spec.preset === 'desktop' ? 'monitor' : 'folder',
+            })
+          : null,
+      ]),
+    );
+  };
+
+  const drawPair = () => {
+    const [a, b] = pair();
+    const row = (label: string, path: string | null, place: 0 | 1) =>
+      el('div', { class: 'tp-pair-row' }, [
+        el('div', { class: 'tp-pair-label' }, label),
+        el('div', { class: 'tp-pair-line' }, [
+          pathBox(path, tt('לא נבחרה', 'Not chosen')),
+          button(tt('בחר', 'Choose'), async () => {
+            const folder = await api.pickFolder();
+            if (!folder) return;
+            const next = pair();
+            next[place] = folder;
+            set(next);
+          }),
+        ]),
+      ]);
+    append(node, [
+      row(tt('תיקייה ראשונה (מקור)', 'First folder (source)'), a, 0),
+      row(tt('תיקייה שנייה (יעד)', 'Second folder (target)'), b, 1),
+      a && b ? button(tt('⇅ החלף ביניהן', '⇅ Swap'), () => set([b, a]), { kind: 'small' }) : null,
+    ]);
+  };
+
+  const move = (from: number, to: number) => {
+    const next = list();
+    [next[from], next[to]] = [next[to], next[from]];
+    set(next);
+  };
+
+  const drawList = () => {
+    const items = list();
+    const ordered = Boolean(spec.ordered) && items.length > 1;
+    node.append(
+      el('div', { class: 'tp-input-buttons' }, [
+        button(tt('הוסף קבצים', 'Add files'), addFiles, { icon: 'plus' }),
+        button(tt('הוסף תיקייה', 'Add folder'), addFolder, { icon: 'folder' }),
+        items.length ? button(tt('נקה', 'Clear'), () => set([]), { kind: 'quiet', icon: 'x' }) : null,
+      ]),
+    );
+    if (!items.length) {
+      node.append(
+        el('div', { class: 'tp-drop-hint' }, [
+          icon('drop'),
+          el('span', {}, tt('גררו לכאן קבצים או תיקיות', 'Drop files or folders here')),
+        ]),
+      );
+      return;
+    }
+    const lines = items.map((path, i) =>
+      el('li', { class: 'tp-list-item', title: path }, [
+        spec.ordered ? el('span', { class: 'tp-list-num' }, String(i + 1)) : null,
+        el('bdi', { class: 'tp-list-name', dir: 'auto' }, baseName(path) || path),
+        ordered ? iconButton('up', tt('למעלה', 'Up'), () => move(i, i - 1), i === 0) : null,
+        ordered ? iconButton('down', tt('למטה', 'Down'), () => move(i, i + 1), i === items.length - 1) : null,
+        iconButton('x', tt('הסר', 'Remove'), () => set(items.filter((_, j) => j !== i))),
+      ]),
+    );
+    node.append(
+      el('ul', { class: 'tp-list' }, lines),
+      el('div', { class: 'tp-list-count' }, tt(`${items.length} פריטים`, `${items.length} items`)),
+    );
+  };
+
+  const draw = () => {
+    clear(node);
+    if (spec.type === 'folders2') drawPair();
+    else if (LIST_TYPES.has(spec.type)) drawList();
+    else drawSingle();
+  };
+
+  const drop = async (ev: DragEvent) => {
+    const paths = await droppedPaths(ev);
+    if (!paths.length) return;
+    if (LIST_TYPES.has(spec.type)) return addFiltered(paths);
+    const stats = await api.stat(paths);
+    const dirs = stats.filter((s) => s.dir).map((s) => s.path);
+    if (spec.type === 'folder') {
+      if (dirs[0]) set(dirs[0]);
+      else toast(tt('צריך לגרור תיקייה', 'Drop a folder'), { error: true });
+    } else if (spec.type === 'file') {
+      const file = firstOf(stats, (s) => !s.dir && accepts(spec, s.path));
+      if (file) set(file);
+      else toast(tt('סוג הקובץ לא מתאים', 'Unsupported file type'), { error: true });
+    } else if (spec.type === 'path') {
+      if (stats[0]) set(stats[0].path);
+    } else if (spec.type === 'folders2' && dirs.length) {
+      set([dirs[0], dirs[1] ?? pair()[1]]);
+    }
+  };
+
+  node.addEventListener('dragover', (ev) => {
+    ev.preventDefault();
+    node.classList.add('tp-drag');
+  });
+  node.addEventListener('dragleave', (ev) => {
+    if (!node.contains(ev.relatedTarget as Node | null)) node.classList.remove('tp-drag');
+  });
+  node.addEventListener('drop', (ev) => {
+    ev.preventDefault();
+    ev.stopPropagation();
+    node.classList.remove('tp-drag');
+    void drop(ev);
+  });
+
+  draw();
+  return { node, add, set };
+}
+
+function iconButton(name: string, label: string, onClick: () => void, disabled = false): HTMLButtonElement {
+  return el(
+    'button',
+    { type: 'button', class: 'icon-btn', title: label, 'aria-label': label, disabled, onclick: onClick },
+    icon(name),
+  );
+}

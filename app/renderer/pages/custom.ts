@@ -1,0 +1,2 @@
+// Every custom tool page; importing a page module registers it in CUSTOM.
+export {};

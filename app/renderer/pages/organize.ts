@@ -1,0 +1,266 @@
+// The downloads organizer page: the folder, the categories editor, the plan, and the background switch.
+import type { Category } from '../../src/common/core';
+import {
+  APP,
+  confirmBox,
+  debounce,
+  fmtClock,
+  fmtSize,
+  pageEl,
+  pageHooks,
+  placeholder,
+  reportErrors,
+  tip,
+  toast,
+  tt,
+  undoBatch,
+} from '../app';
+import { api } from '../bridge';
+import { card, checkBox, fixedButton, note, pageHead } from '../controls';
+import { append, clear, el } from '../dom';
+import { fixedText } from '../i18n';
+import { icon } from '../icons';
+
+interface Ui {
+  folder: HTMLElement;
+  watchCard: HTMLElement;
+  watch: HTMLInputElement;
+  watchLabel: HTMLElement;
+  notify: HTMLInputElement;
+  moveOther: HTMLInputElement;
+  rows: HTMLElement;
+  summary: HTMLElement;
+  run: HTMLButtonElement;
+  chips: HTMLElement;
+  table: HTMLTableSectionElement;
+  feed: HTMLElement;
+}
+
+let ui: Ui | undefined;
+let override: string | null = null;
+let categories: Category[] = [];
+
+const saveCategories = debounce(() => {
+  void api.setSettings({ categories: categories.filter((c) => c.name) });
+}, 400);
+
+function folderShown(): string {
+  return override ?? APP.settings.downloadsFolder ?? '';
+}
+
+function splitExts(text: string): string[] {
+  return text
+    .split(/[\s,;]+/)
+    .map((p) => p.trim().replace(/^\./, '').trim())
+    .filter(Boolean);
+}
+
+function showRows(): void {
+  if (!ui) return;
+  clear(ui.rows);
+  categories.forEach((cat, index) => {
+    const name = el('input', { class: 'input', value: cat.name, ...placeholder('שם תיקייה', 'Folder name'),
+      oninput: () => {
+        cat.name = name.value.trim();
+        saveCategories();
+      } });
+    const exts = el('input', { class: 'input ltr', dir: 'ltr', value: cat.exts.join(', '), placeholder: 'pdf, docx',
+      oninput: () => {
+        cat.exts = splitExts(exts.value);
+        saveCategories();
+      } });
+    const remove = el('button', { type: 'button', class: 'icon-btn', ...tip('מחק קטגוריה', 'Delete category'),
+      onclick: () => {
+        categories.splice(index, 1);
+        showRows();
+        saveCategories();
+      } }, icon('x'));
+    append(ui!.rows, el('div', { class: 'cat-row' }, [name, exts, remove]));
+  });
+}
+
+function clearPlan(text?: string): void {
+  if (!ui) return;
+  clear(ui.table);
+  clear(ui.chips);
+  ui.summary.classList.remove('error');
+  ui.summary.textContent = text ?? tt('לחצו "בדוק" כדי לראות מה יזוז', 'Press "Preview" to see what will move');
+  ui.run.disabled = true;
+}
+
+async function makePlan(): Promise<void> {
+  if (!ui) return;
+  const res = await api.organizePlan(override);
+  if ('error' in res) {
+    clearPlan(res.error);
+    ui.summary.classList.add('error');
+    return;
+  }
+  clearPlan();
+  const counts = new Map<string, number>();
+  for (const move of res.moves) {
+    counts.set(move.category, (counts.get(move.category) ?? 0) + 1);
+    append(ui.table, el('tr', {}, [
+      el('td', { class: 'name', title: move.from }, move.name),
+      el('td', {}, el('span', { class: 'chip-inline' }, [icon('folder'), move.category])),
+      el('td', { class: 'num' }, fmtSize(move.size)),
+    ]));
+  }
+  append(ui.chips, [...counts].map(([cat, n]) => el('span', { class: 'chip' }, `${cat}: ${n}`)));
+  const n = res.moves.length;
+  ui.summary.textContent = n
+    ? tt(`${n} קבצים יועברו`, `${n} files will move`)
+    : tt('הכל כבר מסודר', 'Everything is already organized');
+  ui.run.disabled = n === 0;
+}
+
+async function organizeNow(): Promise<void> {
+  const ok = await confirmBox(
+    tt('לסדר את הקבצים עכשיו? אפשר לבטל אחר כך מההיסטוריה.', 'Organize the files now? You can undo later from History.'),
+    tt('סדר', 'Organize'),
+  );
+  if (!ok) return;
+  const res = await api.organizeExecute(override);
+  if ('error' in res) {
+    toast(res.error, { error: true });
+    return;
+  }
+  const batchId = res.batchId;
+  toast(tt(`${res.done} קבצים סודרו`, `${res.done} files organized`), {
+    action: batchId ? { label: tt('בטל', 'Undo'), run: () => undoBatch(batchId, makePlan) } : undefined,
+  });
+  reportErrors(res.errors);
+  await makePlan();
+}
+
+function showWatch(on: boolean): void {
+  if (!ui) return;
+  ui.watch.checked = on;
+  ui.watchCard.classList.toggle('on', on);
+  ui.watchLabel.textContent = on
+    ? tt('פעיל: הורדות חדשות מסתדרות לבד', 'On: new downloads organize themselves')
+    : tt('כבוי', 'Off');
+}
+
+function setUp(root: HTMLElement): Ui {
+  const folder = el('bdi', { dir: 'ltr', class: 'path-text', id: 'org-folder' });
+  const watch = el('input', { type: 'checkbox', class: 'switch big', id: 'org-watch' });
+  const watchLabel = el('span', { class: 'switch-label' });
+  const notify = checkBox('התראה על כל קובץ שסודר', 'Notify for each file');
+  const moveOther = checkBox('קבצים לא מוכרים עוברים לתיקיית "אחר"', 'Unknown files go to an "Other" folder');
+  const rows = el('div', { class: 'cat-rows' });
+  const summary = el('div', { class: 'plan-summary', role: 'status' });
+  const run = fixedButton('סדר עכשיו', 'Organize now', organizeNow, { icon: 'check', kind: 'primary', id: 'org-run' });
+  const chips = el('div', { class: 'chips' });
+  const table = el('tbody');
+  const feed = el('div', { class: 'feed' }, fixedText('עדיין לא סודרו קבצים ברקע', 'No files organized in the background yet',
+    'div', 'feed-empty'));
+  const watchCard = card('radar', ['סידור אוטומטי ברקע', 'Automatic in the background'], [
+    el('label', { class: 'big-switch' }, [watch, watchLabel]),
+    note('כשפעיל, כל קובץ שמסיים לרדת עובר לתיקייה שלו. סגירת החלון משאירה את התוכנה ליד השעון.',
+      'When on, every finished download moves to its folder. Closing the window keeps the app running by the clock.'),
+    notify.row,
+  ]);
+  watchCard.classList.add('watch-card');
+
+  append(root, [
+    pageHead(['מסדר הורדות', 'Downloads organizer'],
+      ['ממיין את הקבצים לתתי־תיקיות לפי סוג. קבצים שעדיין יורדים נשארים במקום.',
+        'Sorts files into subfolders by type. Files still downloading are left alone.']),
+    el('div', { class: 'org-top' }, [
+      card('folder', ['תיקייה לסידור', 'Folder to organize'], [
+        el('div', { class: 'path-box' }, folder),
+        el('div', { class: 'row-actions' }, [
+          fixedButton('החלף תיקייה', 'Change folder', changeFolder, { icon: 'folder' }),
+          fixedButton('פתח בסייר', 'Open in Explorer', () => api.openPath(folderShown()), { icon: 'external', kind: 'quiet' }),
+        ]),
+      ]),
+      watchCard,
+    ]),
+    el('div', { class: 'org-main' }, [
+      card('list', ['קטגוריות', 'Categories'], [
+        el('div', { class: 'cat-row cat-head' }, [fixedText('שם תיקייה', 'Folder name'), fixedText('סיומות', 'Extensions'),
+          el('span')]),
+        rows,
+        moveOther.row,
+      ], [
+        fixedButton('הוסף קטגוריה', 'Add category', () => {
+          categories.push({ name: '', exts: [] });
+          showRows();
+          (rows.lastElementChild?.querySelector('input') as HTMLInputElement | null)?.focus();
+        }, { icon: 'plus', kind: 'quiet small' }),
+        fixedButton('ברירת מחדל', 'Defaults', restoreDefaults, { kind: 'quiet small' }),
+      ]),
+      el('section', { class: 'panel plan-panel' }, [
+        el('div', { class: 'panel-head' }, [
+          summary,
+          el('span', { class: 'panel-head-extra' }, [fixedButton('בדוק', 'Preview', makePlan, { icon: 'search', id: 'org-plan' }), run]),
+        ]),
+        chips,
+        el('div', { class: 'table-wrap' }, el('table', { class: 'table' }, [
+          el('thead', {}, el('tr', {}, [fixedText('קובץ', 'File', 'th'), fixedText('יעבור אל', 'Goes to', 'th'),
+            fixedText('גודל', 'Size', 'th', 'num')])),
+          table,
+        ])),
+        el('div', { class: 'feed-box' }, [fixedText('פעילות ברקע', 'Background activity', 'h3', 'feed-title'), feed]),
+      ]),
+    ]),
+  ]);
+
+  watch.addEventListener('change', async () => showWatch(await api.setWatch(watch.checked)));
+  notify.box.addEventListener('change', () => void api.setSettings({ notify: notify.box.checked }));
+  moveOther.box.addEventListener('change', () => {
+    APP.settings.moveOther = moveOther.box.checked;
+    void api.setSettings({ moveOther: moveOther.box.checked });
+    clearPlan();
+  });
+  api.onWatchStatus(showWatch);
+  api.onWatchError((message) => toast(message, { error: true }));
+  api.onWatchMoved((ev) => {
+    feed.querySelector('.feed-empty')?.remove();
+    feed.prepend(el('div', { class: 'feed-line' }, [
+      el('span', { class: 'feed-time' }, fmtClock(ev.time)),
+      el('span', {}, `${ev.name} ← ${ev.category}`),
+    ]));
+  });
+  return { folder, watchCard, watch, watchLabel, notify: notify.box, moveOther: moveOther.box, rows, summary, run,
+    chips, table, feed };
+}
+
+async function changeFolder(): Promise<void> {
+  const chosen = await api.pickFolder(tt('בחר תיקייה לסידור', 'Choose a folder to organize'));
+  if (!chosen) return;
+  override = null;
+  await api.setSettings({ downloadsFolder: chosen });
+  APP.settings.downloadsFolder = chosen;
+  if (ui) ui.folder.textContent = chosen;
+  clearPlan();
+}
+
+async function restoreDefaults(): Promise<void> {
+  if (!(await confirmBox(tt('להחזיר את הקטגוריות לברירת המחדל?', 'Restore default categories?')))) return;
+  categories = structuredClone(APP.settings.defaultCategories);
+  showRows();
+  void api.setSettings({ categories: categories.filter((c) => c.name) });
+}
+
+async function openOrganize(opts: { paths?: string[] }): Promise<void> {
+  ui ??= setUp(pageEl('organize'));
+  if (!opts.paths) override = null;
+  const view = await api.getSettings();
+  APP.settings = view;
+  if (opts.paths?.length) {
+    const folder = (await api.stat(opts.paths)).find((s) => s.dir);
+    if (folder) override = folder.path;
+  }
+  ui.folder.textContent = folderShown();
+  ui.moveOther.checked = !!view.moveOther;
+  ui.notify.checked = view.notify !== false;
+  showWatch(!!view.watchRunning);
+  categories = structuredClone(view.categories ?? []);
+  showRows();
+  clearPlan();
+  if (override) await makePlan();
+}
+
+pageHooks.organize = openOrganize;

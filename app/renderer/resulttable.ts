@@ -1,0 +1,177 @@
+// The result table of tool pages: cell formats, tick boxes over every row, and drawing in steps.
+import type { ResultRow } from '../src/common/tool';
+import { api } from './bridge';
+import { el } from './dom';
+import { baseName, dirName, fmtDate, fmtSize, rel } from './format';
+import { T, tt } from './i18n';
+import type { ColumnSpec } from './tools';
+
+/** The table draws at most this many rows; the others still take part in selection. */
+export const MAX_ROWS = 3000;
+// The first rows appear at once; the rest follow in steps so a long result never blocks the window.
+const FIRST_STEP = 150;
+const STEP = 300;
+
+export interface TableOpts {
+  selectable?: boolean;
+  onSelect?: () => void;
+  /** The page's single input path, against which "dir" cells are shown. */
+  root?: string | null;
+}
+
+export interface Cell {
+  text: string;
+  cls?: string;
+  title?: string;
+  /** Paths read left to right whatever the interface direction. */
+  ltr?: boolean;
+}
+
+function plain(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function cellValue(column: ColumnSpec, row: ResultRow, root?: string | null): Cell {
+  const [field, , format] = column;
+  const value = row[field];
+  const path = typeof row.path === 'string' ? row.path : '';
+  switch (format) {
+    case 'size':
+      return { text: typeof value === 'number' ? fmtSize(value) : '', cls: 'num' };
+    case 'date':
+    case 'day':
+      return { text: typeof value === 'number' ? fmtDate(value) : '', cls: 'num' };
+    case 'name':
+      return { text: path ? baseName(path) : '', ltr: true };
+    case 'dir': {
+      if (!path) return { text: '' };
+      const dir = dirName(path);
+      return { text: root ? rel(dir, root) : dir, title: dir, ltr: true };
+    }
+    case 'bool':
+      return value === true ? { text: tt('כן', 'Yes'), cls: 'warn' } : { text: tt('לא', 'No'), cls: 'muted' };
+    case 'status':
+      return value === 'ok'
+        ? { text: '✓', cls: 'good' }
+        : { text: plain(row.message) || tt('שגיאה', 'Error'), cls: 'bad' };
+    case 'path':
+      return typeof value === 'string' && value
+        ? { text: baseName(value), title: value, ltr: true }
+        : { text: '' };
+    case 'accent':
+      return { text: plain(value), cls: 'accent' };
+    case 'muted':
+      return { text: plain(value), cls: 'muted' };
+    default:
+      return { text: plain(value) };
+  }
+}
+
+function td(cell: Cell): HTMLTableCellElement {
+  return el(
+    'td',
+    { class: cell.cls ? `tp-cell-${cell.cls}` : undefined, title: cell.title },
+    cell.ltr ? el('bdi', { dir: 'ltr' }, cell.text) : cell.text,
+  );
+}
+
+export function table(columns: readonly ColumnSpec[], rows: ResultRow[], opts: TableOpts = {}): HTMLElement {
+  const selectable = Boolean(opts.selectable);
+  const shown = Math.min(rows.length, MAX_ROWS);
+  const isOn = (row: ResultRow) => row.selected !== false;
+
+  const allBox = el('input', { type: 'checkbox', 'aria-label': tt('סמן הכל', 'Select all') });
+  const syncAll = () => {
+    const on = rows.filter(isOn).length;
+    allBox.checked = on === rows.length;
+    allBox.indeterminate = on > 0 && on < rows.length;
+  };
+
+  const head = el('tr', {}, [
+    selectable ? el('th', { class: 'tp-col-check', scope: 'col' }, allBox) : null,
+    ...columns.map(([, heading, format]) =>
+      el('th', { scope: 'col', class: format ? `tp-col-${format}` : undefined }, T(heading)),
+    ),
+  ]);
+  const body = el('tbody');
+  const colgroup = el('colgroup', {}, [
+    selectable ? el('col', { class: 'tp-col-check' }) : null,
+    ...columns.map(([, , format]) => el('col', { class: format ? `tp-col-${format}` : undefined })),
+  ]);
+
+  const drawRow = (row: ResultRow, i: number) => {
+    const path = typeof row.path === 'string' ? row.path : undefined;
+    const tr = el('tr', { title: path, 'data-i': i, class: isOn(row) ? undefined : 'tp-row-off' }, [
+      selectable
+        ? el(
+            'td',
+            { class: 'tp-col-check' },
+            el('input', {
+              type: 'checkbox',
+              checked: isOn(row),
+              'aria-label': path ? baseName(path) : undefined,
+            }),
+          )
+        : null,
+      ...columns.map((column) => td(cellValue(column, row, opts.root))),
+    ]);
+    body.append(tr);
+  };
+
+  let drawn = 0;
+  const drawUpTo = (n: number) => {
+    for (; drawn < n; drawn++) drawRow(rows[drawn], drawn);
+  };
+  drawUpTo(Math.min(shown, FIRST_STEP));
+  const more = () => {
+    // A table that was taken off the page stops drawing.
+    if (drawn >= shown || !body.isConnected) return;
+    drawUpTo(Math.min(shown, drawn + STEP));
+    setTimeout(more, 0);
+  };
+  if (drawn < shown) setTimeout(more, 0);
+
+  const rowOf = (node: EventTarget | null): ResultRow | undefined => {
+    const tr = (node as Element | null)?.closest?.('tr[data-i]');
+    return tr ? rows[Number(tr.getAttribute('data-i'))] : undefined;
+  };
+
+  body.addEventListener('change', (ev) => {
+    const box = ev.target as HTMLInputElement;
+    const row = rowOf(box);
+    if (!row) return;
+    row.selected = box.checked;
+    box.closest('tr')?.classList.toggle('tp-row-off', !box.checked);
+    syncAll();
+    opts.onSelect?.();
+  });
+  body.addEventListener('dblclick', (ev) => {
+    if ((ev.target as Element).closest('input')) return;
+    const path = rowOf(ev.target)?.path;
+    if (typeof path === 'string' && path) void api.showItem(path);
+  });
+  allBox.addEventListener('change', () => {
+    const on = allBox.checked;
+    for (const row of rows) row.selected = on;
+    for (const box of body.querySelectorAll<HTMLInputElement>('input[type=checkbox]')) box.checked = on;
+    for (const tr of body.rows) tr.classList.toggle('tp-row-off', !on);
+    syncAll();
+    opts.onSelect?.();
+  });
+  syncAll();
+
+  return el('div', { class: 'tp-table-wrap' }, [
+    el(
+      'div',
+      { class: 'tp-table-scroll' },
+      el('table', { class: 'tp-table' }, [colgroup, el('thead', {}, head), body]),
+    ),
+    rows.length > MAX_ROWS
+      ? el(
+          'div',
+          { class: 'tp-table-note' },
+          tt(`מוצגים ${MAX_ROWS} מתוך ${rows.length}`, `Showing ${MAX_ROWS} of ${rows.length}`),
+        )
+      : null,
+  ]);
+}

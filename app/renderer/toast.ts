@@ -1,0 +1,108 @@
+// Messages: toasts, the confirmation box and the error report.
+import type { ErrorEntry } from '../src/common/tool';
+import { append, clear, el } from './dom';
+import { tt } from './i18n';
+import { icon } from './icons';
+
+export interface ToastAction {
+  label: string;
+  run: () => unknown;
+}
+
+export interface ToastOptions {
+  error?: boolean;
+  action?: ToastAction | ToastAction[];
+  ms?: number;
+}
+
+function area(id: string): HTMLElement {
+  let node = document.getElementById(id);
+  if (!node) {
+    node = el('div', { id });
+    document.body.append(node);
+  }
+  return node;
+}
+
+/** Shows a message in the toast stack; answers a function that closes it. */
+export function toast(message: string, opts: ToastOptions = {}): () => void {
+  const actions = opts.action ? (Array.isArray(opts.action) ? opts.action : [opts.action]) : [];
+  const box = el('div', { class: opts.error ? 'toast error' : 'toast', role: opts.error ? 'alert' : 'status' });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const close = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    box.remove();
+  };
+  append(box, [
+    el('span', { class: 'toast-icon' }, icon(opts.error ? 'warn' : 'check')),
+    el('span', { class: 'toast-msg' }, message),
+    ...actions.map((a) =>
+      el('button', {
+        class: 'btn small toast-action',
+        type: 'button',
+        onclick: () => {
+          close();
+          a.run();
+        },
+      }, a.label),
+    ),
+    el('button', { class: 'icon-btn toast-close', type: 'button', 'aria-label': tt('סגור', 'Close'), onclick: close },
+      icon('x')),
+  ]);
+  area('toasts').append(box);
+  timer = setTimeout(close, opts.ms ?? (actions.length ? 10_000 : 5000));
+  return close;
+}
+
+/** One error toast that counts the failures and names the first. */
+export function reportErrors(errors: ErrorEntry[] | null | undefined): void {
+  if (!errors?.length) return;
+  const [{ file, error }] = errors;
+  const n = errors.length;
+  toast(tt(`${n} פריטים נכשלו. לדוגמה: ${file} (${error})`, `${n} items failed, e.g. ${file} (${error})`), {
+    error: true,
+    ms: 9000,
+  });
+}
+
+/** Asks a yes/no question over the whole window. Enter answers yes and Escape no, wherever the focus is. */
+export function confirmBox(text: string, okLabel?: string, opts: { danger?: boolean } = {}): Promise<boolean> {
+  const overlay = area('confirm');
+  const before = document.activeElement as HTMLElement | null;
+  return new Promise((resolve) => {
+    const ok = el('button', { class: opts.danger ? 'btn danger' : 'btn primary', type: 'button' },
+      okLabel || tt('אישור', 'OK'));
+    const cancel = el('button', { class: 'btn', type: 'button' }, tt('ביטול', 'Cancel'));
+    const answer = (yes: boolean) => {
+      document.removeEventListener('keydown', onKey, true);
+      ok.onclick = null;
+      cancel.onclick = null;
+      clear(overlay);
+      overlay.hidden = true;
+      before?.focus?.();
+      resolve(yes);
+    };
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key === 'Enter' || ev.key === 'Escape') {
+        ev.preventDefault();
+        ev.stopPropagation();
+        answer(ev.key === 'Enter');
+      } else if (ev.key === 'Tab') {
+        // Keep the focus inside the box.
+        ev.preventDefault();
+        (document.activeElement === ok ? cancel : ok).focus();
+      }
+    };
+    ok.onclick = () => answer(true);
+    cancel.onclick = () => answer(false);
+    clear(overlay);
+    append(overlay, el('div', { class: 'modal', role: 'alertdialog', 'aria-modal': 'true' }, [
+      el('div', { class: opts.danger ? 'modal-icon danger' : 'modal-icon' }, icon(opts.danger ? 'warn' : 'check')),
+      el('p', { class: 'modal-text' }, text),
+      el('div', { class: 'modal-actions' }, [ok, cancel]),
+    ]));
+    overlay.hidden = false;
+    document.addEventListener('keydown', onKey, true);
+    ok.focus();
+  });
+}

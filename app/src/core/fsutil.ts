@@ -1,0 +1,211 @@
+// Synchronous file helpers shared by the whole host: name rules, free names, file records and safe moves.
+import {
+  constants,
+  copyFileSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  type Stats,
+  statSync,
+  unlinkSync,
+  utimesSync,
+} from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import type { FileInfo } from '../common/core';
+
+/** Characters a Windows file name may not hold. */
+export const INVALID_CHARS = /[\\/:*?"<>|\u0000-\u001f]/;
+
+/** Windows device names, compared in upper case. */
+export const RESERVED = new Set([
+  'CON',
+  'PRN',
+  'AUX',
+  'NUL',
+  ...[1, 2, 3, 4, 5, 6, 7, 8, 9].flatMap((n) => [`COM${n}`, `LPT${n}`]),
+]);
+
+const MAX_NAME = 240;
+const MAX_TRIES = 9999;
+
+/**
+ * Whether paths that differ only in letter case name one file. Windows and macOS fold case; elsewhere
+ * "a.txt" and "A.txt" are two files, and folding them would report false clashes or merge two files.
+ */
+export const FOLDS_CASE = process.platform === 'win32' || process.platform === 'darwin';
+
+/** The form under which paths are compared with each other (and kept in `taken` sets). */
+export function nameKey(path: string): string {
+  return FOLDS_CASE ? path.toLowerCase() : path;
+}
+
+export function validateName(name: string): string | undefined {
+  if (name.trim() === '') return 'שם ריק';
+  if (INVALID_CHARS.test(name)) return 'תו לא חוקי ( \\ / : * ? " < > | )';
+  if (name.endsWith('.') || name.endsWith(' ')) return 'אסור לסיים בנקודה או ברווח';
+  const dot = name.indexOf('.');
+  if (RESERVED.has((dot < 0 ? name : name.slice(0, dot)).toUpperCase())) return 'שם שמור בווינדוס';
+  if (name.length > MAX_NAME) return 'שם ארוך מדי';
+  return undefined;
+}
+
+export function splitName(name: string): { base: string; ext: string } {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return { base: name, ext: '' };
+  return { base: name.slice(0, dot), ext: name.slice(dot) };
+}
+
+/** Whether anything at all (a dangling link included) is at the path. */
+export function pathTaken(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch (err) {
+    // A path that cannot be examined counts as taken, so nothing is ever written there blindly.
+    return errCode(err) !== 'ENOENT' && errCode(err) !== 'ENOTDIR';
+  }
+}
+
+export function isFolder(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** The target, or the first "{base} ({n}){ext}" beside it, that `isTaken` does not claim. */
+export function firstFree(target: string, isTaken: (path: string) => boolean): string {
+  if (!isTaken(target)) return target;
+  const dir = dirname(target);
+  const { base, ext } = splitName(basename(target));
+  for (let n = 1; n <= MAX_TRIES; n++) {
+    const candidate = join(dir, `${base} (${n})${ext}`);
+    if (!isTaken(candidate)) return candidate;
+  }
+  throw new Error(`לא נמצא שם פנוי עבור ${target}`);
+}
+
+/** A free path for `target`; `taken` holds the `nameKey` of paths already chosen in the same plan. */
+export function uniquePath(target: string, taken?: ReadonlySet<string>): string {
+  return firstFree(target, (p) => taken?.has(nameKey(p)) === true || pathTaken(p));
+}
+
+/**
+ * A `pathTaken` that lists each folder once instead of examining every path: for plans over thousands of
+ * files. A missing folder holds nothing; one that cannot be listed is asked path by path.
+ */
+export function takenByListing(): (path: string) => boolean {
+  const listings = new Map<string, Set<string> | null>();
+  return (path) => {
+    const dir = dirname(path);
+    let names = listings.get(dir);
+    if (names === undefined) {
+      try {
+        names = new Set(readdirSync(dir).map(nameKey));
+      } catch (err) {
+        names = errCode(err) === 'ENOENT' ? new Set() : null;
+      }
+      listings.set(dir, names);
+    }
+    return names ? names.has(nameKey(basename(path))) : pathTaken(path);
+  };
+}
+
+function infoOf(path: string, st: Stats): FileInfo {
+  const name = basename(path);
+  const { base, ext } = splitName(name);
+  return { path, dir: dirname(path), name, base, ext, size: st.size, mtime: st.mtimeMs, isFile: st.isFile() };
+}
+
+export function fileInfo(fullPath: string): FileInfo {
+  return infoOf(fullPath, statSync(fullPath));
+}
+
+/** The regular files directly in a folder, in listing order; a file that vanished meanwhile fails. */
+export function listFiles(dir: string): FileInfo[] {
+  return filesIn(dir, true);
+}
+
+function filesIn(dir: string, strict: boolean): FileInfo[] {
+  const out: FileInfo[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(dir, entry.name);
+    const st = statSync(path, { throwIfNoEntry: strict });
+    if (st) out.push(infoOf(path, st));
+  }
+  return out;
+}
+
+/** Chosen paths as file records: a folder gives its own files; what cannot be read is left out. */
+export function filesFromPaths(paths: readonly string[]): FileInfo[] {
+  const out: FileInfo[] = [];
+  for (const path of paths) {
+    try {
+      const st = statSync(path);
+      if (st.isDirectory()) out.push(...filesIn(path, false));
+      else if (st.isFile()) out.push(infoOf(path, st));
+    } catch {
+      // Missing, unreadable or unlistable: skipped without a message.
+    }
+  }
+  return out;
+}
+
+/** Moves a file within or across volumes; never replaces anything at `to`. */
+export function moveFile(from: string, to: string): void {
+  if (pathTaken(to)) {
+    throw Object.assign(new Error(`EEXIST: file already exists, rename '${from}' -> '${to}'`), {
+      code: 'EEXIST',
+    });
+  }
+  try {
+    renameSync(from, to);
+  } catch (err) {
+    // The folder is made only when the rename says it is missing: one system call less per move.
+    if (errCode(err) === 'ENOENT' && !pathTaken(dirname(to))) {
+      mkdirSync(dirname(to), { recursive: true });
+      moveFile(from, to);
+      return;
+    }
+    if (errCode(err) !== 'EXDEV') throw err;
+    copyAcross(from, to);
+  }
+}
+
+function copyAcross(from: string, to: string): void {
+  const st = statSync(from);
+  try {
+    copyFileSync(from, to, constants.COPYFILE_EXCL);
+    utimesSync(to, st.atime, st.mtime);
+  } catch (err) {
+    // Only a copy we began ourselves is removed; EEXIST means the file there belongs to someone else.
+    if (errCode(err) !== 'EEXIST') rmSync(to, { force: true });
+    throw err;
+  }
+  unlinkSync(from);
+}
+
+const UNITS = ['KB', 'MB', 'GB', 'TB'];
+
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return `${value < 10 ? value.toFixed(1) : Math.round(value)} ${UNITS[unit]}`;
+}
+
+export function errCode(err: unknown): string | undefined {
+  return (err as NodeJS.ErrnoException | undefined)?.code;
+}
+
+export function errMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,0 +1,243 @@
+// The window: a Chromium-family browser in app mode, started by the host and held to the window policy
+// over the DevTools pipe (size and minimum size, no other windows, no navigation away, closing, file paths).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { FILE_SLOTS } from '../common/bridge';
+import { type Cdp, type CdpParams, cdpOverPipe } from './cdp';
+
+export const WINDOW_SIZE = { width: 1280, height: 820 };
+export const MIN_SIZE = { width: 1000, height: 660 };
+const START_TIMEOUT_MS = 30_000;
+const RESIZED = '__tindoraResized';
+
+export interface WindowOptions {
+  browser: string;
+  /** The one-time address with its launch key. */
+  url: string;
+  /** The page's own origin, such as http://127.0.0.1:5000; the window never leaves its root page. */
+  origin: string;
+  profileDir: string;
+  /** Also open --remote-debugging-port=0 (tests); the port then appears in DevToolsActivePort. */
+  debugPort?: boolean;
+  extraArgs?: string[];
+  /** Where an https:// address that the page tried to open in a new window goes. */
+  openExternal(url: string): void;
+}
+
+export interface BrowserWindow {
+  readonly closed: boolean;
+  /** Called once when the window has gone, whatever closed it. */
+  onClosed(listener: () => void): void;
+  /** Restores a minimised window and gives it the focus. */
+  focus(): Promise<void>;
+  setBackground(color: string): Promise<void>;
+  /** The file-system path of the `File` that the page keeps in `FILE_SLOTS` under `slot`; empty when none. */
+  pathOfFile(slot: string): Promise<string>;
+  close(): void;
+}
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser to use: TINDORA_BROWSER, else the usual places of Edge and Chrome, else a Chromium on PATH. */
+export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string | null {
+  if (env.TINDORA_BROWSER) return env.TINDORA_BROWSER;
+  if (platform === 'win32') {
+    const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter(Boolean) as string[];
+    const apps = [
+      ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
+      ['Google', 'Chrome', 'Application', 'chrome.exe'],
+    ];
+    for (const app of apps)
+      for (const root of roots) {
+        const path = join(root, ...app);
+        if (executable(path)) return path;
+      }
+    return null;
+  }
+  if (platform === 'darwin') {
+    const mac = '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome';
+    if (executable(mac)) return mac;
+  }
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+  for (const name of names)
+    for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+      const path = join(dir, name);
+      if (executable(path)) return path;
+    }
+  return null;
+}
+
+export function browserArgs(options: WindowOptions): string[] {
+  return [
+    `--app=${options.url}`,
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe',
+    ...(options.debugPort ? ['--remote-debugging-port=0'] : []),
+    `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-sync',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-features=Translate,MediaRouter',
+    // Chromium refuses to start as root without it; never passed otherwise.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(options.extraArgs ?? []),
+  ];
+}
+
+/** Starts the browser on the page and answers once the page's window is under control. */
+export async function openWindow(options: WindowOptions): Promise<BrowserWindow> {
+  const child = spawn(options.browser, browserArgs(options), {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const cdp = cdpOverPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  child.on('error', () => child.stdio[4]?.destroy());
+  try {
+    return await controlWindow(child, cdp, options);
+  } catch (error) {
+    child.kill();
+    throw error;
+  }
+}
+
+function pageOf(params: CdpParams): { targetId: string; type: string; url: string } {
+  return params.targetInfo as { targetId: string; type: string; url: string };
+}
+
+async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptions): Promise<BrowserWindow> {
+  // The launch address is allowed too: the first load may still be on its way when the filter starts.
+  const home = new Set([`${options.origin}/`, `${options.origin}/index.html`, options.url]);
+  let mainTarget: string | undefined;
+  let found: (targetId: string) => void = () => {};
+  const mainFound = new Promise<string>((resolve) => (found = resolve));
+
+  // Any page other than the window itself is a new window the page asked for: close it.
+  cdp.on('Target.targetCreated', (params) => {
+    const target = pageOf(params);
+    if (target.type !== 'page') return;
+    if (!mainTarget && target.url.startsWith(options.origin)) {
+      mainTarget = target.targetId;
+      found(target.targetId);
+    } else if (mainTarget) {
+      cdp.send('Target.closeTarget', { targetId: target.targetId }).catch(() => {});
+    }
+  });
+  const gone = new Promise<never>((_, reject) => {
+    cdp.onClose(() => reject(new Error('the browser ended before its window opened')));
+    setTimeout(() => reject(new Error('the browser did not open its window')), START_TIMEOUT_MS).unref();
+  });
+  await Promise.race([cdp.send('Target.setDiscoverTargets', { discover: true }), gone]);
+  const targetId = await Promise.race([mainFound, gone]);
+  const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })) as {
+    sessionId: string;
+  };
+  const page = (method: string, params: CdpParams = {}) => cdp.send(method, params, sessionId);
+
+  cdp.on('Page.windowOpen', (params, from) => {
+    const url = String(params.url ?? '');
+    if (from === sessionId && url.startsWith('https://')) options.openExternal(url);
+  });
+  cdp.on('Fetch.requestPaused', (params, from) => {
+    if (from !== sessionId) return;
+    const request = params.request as { url: string };
+    const allowed = home.has(request.url.split('#')[0]);
+    if (allowed) page('Fetch.continueRequest', { requestId: params.requestId }).catch(() => {});
+    else page('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+  });
+
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
+  const clamp = async () => {
+    const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+      bounds: { width: number; height: number; windowState: string };
+    };
+    if (bounds.windowState !== 'normal') return;
+    if (bounds.width >= MIN_SIZE.width && bounds.height >= MIN_SIZE.height) return;
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { width: Math.max(bounds.width, MIN_SIZE.width), height: Math.max(bounds.height, MIN_SIZE.height) },
+    });
+  };
+  cdp.on('Runtime.bindingCalled', (params, from) => {
+    if (from === sessionId && params.name === RESIZED) clamp().catch(() => {});
+  });
+
+  const listen = `addEventListener('resize', () => globalThis.${RESIZED}?.(''))`;
+  await Promise.all([
+    page('Page.enable'),
+    page('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+    page('Runtime.addBinding', { name: RESIZED }),
+    page('Page.addScriptToEvaluateOnNewDocument', { source: listen }),
+    page('Runtime.evaluate', { expression: listen }),
+    cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...WINDOW_SIZE } }),
+  ]);
+
+  let closed = false;
+  const closedListeners: Array<() => void> = [];
+  const finish = () => {
+    if (closed) return;
+    closed = true;
+    if (child.exitCode === null) child.kill();
+    for (const listener of closedListeners) listener();
+  };
+  cdp.on('Target.targetDestroyed', (params) => {
+    if (params.targetId === targetId) finish();
+  });
+  cdp.onClose(finish);
+  child.on('exit', finish);
+
+  return {
+    get closed() {
+      return closed;
+    },
+    onClosed(listener) {
+      if (closed) listener();
+      else closedListeners.push(listener);
+    },
+    async focus() {
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+        bounds: { windowState: string };
+      };
+      if (bounds.windowState === 'minimized')
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await cdp.send('Target.activateTarget', { targetId });
+      await page('Page.bringToFront');
+    },
+    async setBackground(color) {
+      const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(color.slice(i, i + 2), 16));
+      await page('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } });
+    },
+    async pathOfFile(slot) {
+      const group = 'tindora-file';
+      try {
+        const slots = (await page('Runtime.evaluate', {
+          expression: `globalThis.${FILE_SLOTS}`,
+          objectGroup: group,
+        })) as { result: { objectId?: string } };
+        if (!slots.result.objectId) return '';
+        const file = (await page('Runtime.callFunctionOn', {
+          objectId: slots.result.objectId,
+          functionDeclaration:
+            'function (slot) { const f = this instanceof Map ? this.get(slot) : null; return f instanceof File ? f : null; }',
+          arguments: [{ value: slot }],
+          objectGroup: group,
+        })) as { result: { objectId?: string } };
+        if (!file.result.objectId) return '';
+        const info = (await page('DOM.getFileInfo', { objectId: file.result.objectId })) as { path?: string };
+        return info.path ?? '';
+      } finally {
+        page('Runtime.releaseObjectGroup', { objectGroup: group }).catch(() => {});
+      }
+    },
+    close: finish,
+  };
+}

@@ -1,0 +1,235 @@
+// The bridge server: the window's files and the bridge WebSocket on 127.0.0.1 only. A one-time launch key is
+// exchanged for a session cookie; every request needs that cookie and the exact Host, and the WebSocket the
+// exact Origin too.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import {
+  BRIDGE_PATH,
+  type EventMessage,
+  type EventName,
+  type Events,
+  MAX_MESSAGE_BYTES,
+  type ReplyMessage,
+} from '../common/bridge';
+
+const COOKIE = 'tindora_session';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+/** The connection a request came from; events sent to a closed one are dropped. */
+export interface Peer {
+  send<E extends EventName>(event: E, payload: Events[E]): void;
+  readonly open: boolean;
+}
+
+/** Runs one request; a throw becomes the error answer. */
+export type Dispatch = (op: string, args: unknown[], peer: Peer) => Promise<unknown>;
+
+export interface BridgeServer {
+  readonly port: number;
+  readonly origin: string;
+  /** A fresh one-time address for a new window; any older unspent key stops working. */
+  launchUrl(): string;
+  /** Pushes an event to the current window, if there is one. */
+  send<E extends EventName>(event: E, payload: Events[E]): void;
+  close(): Promise<void>;
+}
+
+export interface ServerOptions {
+  /** The folder of the window's built files. */
+  root: string;
+  dispatch: Dispatch;
+}
+
+function sameSecret(given: string, wanted: string | null): boolean {
+  if (!wanted) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(wanted);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function cookieOf(req: IncomingMessage): string {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    if (name === COOKIE) return rest.join('=');
+  }
+  return '';
+}
+
+/** The id of a request that cannot be read whole; the client always writes it first. */
+function leadingId(text: string): number {
+  const match = /^\{"id":(\d{1,15})[,}]/.exec(text);
+  return match ? Number(match[1]) : -1;
+}
+
+export async function startServer(options: ServerOptions): Promise<BridgeServer> {
+  let launchKey: string | null = null;
+  let session: string | null = null;
+  let current: WebSocket | null = null;
+  let port = 0;
+  const origin = () => `http://127.0.0.1:${port}`;
+
+  const csp = () =>
+    [
+      "default-src 'none'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "font-src 'self'",
+      "img-src 'self' data:",
+      `connect-src ws://127.0.0.1:${port}${BRIDGE_PATH}`,
+      "frame-src 'none'",
+      "frame-ancestors 'none'",
+      "form-action 'none'",
+      "base-uri 'none'",
+    ].join('; ');
+
+  function trusted(req: IncomingMessage, needOrigin: boolean): boolean {
+    if (req.headers.host !== `127.0.0.1:${port}`) return false;
+    const from = req.headers.origin;
+    if (needOrigin ? from !== origin() : from !== undefined && from !== origin()) return false;
+    return true;
+  }
+
+  function refuse(res: ServerResponse, status = 403): void {
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end(status === 403 ? 'Forbidden' : 'Not found');
+  }
+
+  function serve(req: IncomingMessage, res: ServerResponse): void {
+    if (!trusted(req, false)) return refuse(res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res);
+    const url = new URL(req.url ?? '/', origin());
+    const key = url.searchParams.get('key');
+    if (key !== null) {
+      if (!sameSecret(key, launchKey)) return refuse(res);
+      launchKey = null;
+      session = randomBytes(32).toString('base64url');
+      res.writeHead(302, {
+        'set-cookie': `${COOKIE}=${session}; HttpOnly; SameSite=Strict; Path=/`,
+        location: '/',
+        'cache-control': 'no-store',
+      });
+      res.end();
+      return;
+    }
+    if (!sameSecret(cookieOf(req), session)) return refuse(res);
+    let path: string;
+    try {
+      path = normalize(decodeURIComponent(url.pathname));
+    } catch {
+      return refuse(res, 404);
+    }
+    if (path === sep || path === '/') path = '/index.html';
+    const file = join(options.root, path);
+    if (!file.startsWith(options.root + sep)) return refuse(res, 404);
+    let size: number;
+    try {
+      const info = statSync(file);
+      if (!info.isFile()) return refuse(res, 404);
+      size = info.size;
+    } catch {
+      return refuse(res, 404);
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-length': size,
+      'content-security-policy': csp(),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'cache-control': 'no-store',
+    });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(file).pipe(res);
+  }
+
+  const http = createServer(serve);
+  // Over-size messages are read up to a margin so that they can still be answered; beyond it ws closes.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES * 2 });
+
+  http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(req.url ?? '/', origin()).pathname;
+    if (path !== BRIDGE_PATH || !trusted(req, true) || !sameSecret(cookieOf(req), session)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => connect(ws));
+  });
+
+  function connect(ws: WebSocket): void {
+    // One window at a time: the newest connection replaces the one before.
+    current?.close(4000, 'replaced');
+    current = ws;
+    const peer: Peer = {
+      get open() {
+        return ws.readyState === WebSocket.OPEN;
+      },
+      send(event, payload) {
+        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ event, payload } satisfies EventMessage));
+      },
+    };
+    const reply = (message: ReplyMessage) => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+    };
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      if (current === ws) current = null;
+    });
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      const text = bytes.subarray(0, 64).toString('utf8');
+      if (isBinary) return reply({ id: leadingId(text), error: 'הודעה לא תקינה' });
+      if (bytes.length > MAX_MESSAGE_BYTES) return reply({ id: leadingId(text), error: 'ההודעה גדולה מדי' });
+      let message: { id?: unknown; op?: unknown; args?: unknown };
+      try {
+        message = JSON.parse(bytes.toString('utf8'));
+      } catch {
+        return reply({ id: leadingId(text), error: 'הודעה לא תקינה' });
+      }
+      const { id, op, args = [] } = message ?? {};
+      if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof op !== 'string' || !Array.isArray(args))
+        return reply({ id: typeof id === 'number' ? id : -1, error: 'הודעה לא תקינה' });
+      options.dispatch(op, args, peer).then(
+        (value) => reply({ id, value: value ?? null }),
+        (error: unknown) => reply({ id, error: error instanceof Error ? error.message : String(error) }),
+      );
+    });
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(0, '127.0.0.1', () => resolve());
+  });
+  port = (http.address() as AddressInfo).port;
+
+  return {
+    port,
+    origin: origin(),
+    launchUrl() {
+      launchKey = randomBytes(32).toString('base64url');
+      return `${origin()}/?key=${launchKey}`;
+    },
+    send(event, payload) {
+      if (current?.readyState === WebSocket.OPEN) current.send(JSON.stringify({ event, payload }));
+    },
+    async close() {
+      for (const ws of wss.clients) ws.terminate();
+      const closing = new Promise<void>((resolve) => http.close(() => resolve()));
+      http.closeAllConnections();
+      await closing;
+    },
+  };
+}

@@ -1,0 +1,114 @@
+// The one application window: made, shown, themed and watched. A hidden window has no browser behind it;
+// showing it opens a new one. Without a browser (or with --no-window) the host prints the one-time address
+// on a line beginning "window: " for any browser to open.
+import { type BrowserWindow, openWindow } from './browser';
+import type { BridgeServer } from './server';
+
+/** Title-bar colours of the two display modes; they match the page's own title bar. */
+export const TITLEBAR = {
+  dark: { color: '#0d1024', symbolColor: '#c9cdf2' },
+  light: { color: '#eceefb', symbolColor: '#2a2e5c' },
+} as const;
+
+export interface ShellOptions {
+  server: BridgeServer;
+  /** The browser to start, or null to print the address instead. */
+  browser: string | null;
+  profileDir: string;
+  debugPort?: boolean;
+  extraArgs?: string[];
+  openExternal(url: string): void;
+  /** Every new window starts not ready (the open queue waits for its `ready`). */
+  onCreate(): void;
+  /** The window went away by itself (the user closed it, or the browser ended). */
+  onClosed(): void;
+  /** Prints the address when no browser window is opened; also told when the browser could not start. */
+  print(line: string): void;
+  /** Without a browser window of our own, the address may go to the default browser (not with --no-window). */
+  openElsewhere?(url: string): void;
+}
+
+export interface Shell {
+  createWindow(show: boolean): Promise<void>;
+  showWindow(): Promise<void>;
+  readonly hasWindow: boolean;
+  setWindowTheme(mode: unknown): Promise<void>;
+  pathOfFile(slot: string): Promise<string>;
+  /** Closes the window without telling `onClosed` (quitting). */
+  close(): void;
+}
+
+export function createShell(options: ShellOptions): Shell {
+  let win: BrowserWindow | null = null;
+  let opening: Promise<void> | null = null;
+  let printed = false;
+  let background: string = TITLEBAR.dark.color;
+
+  async function open(): Promise<void> {
+    options.onCreate();
+    const url = options.server.launchUrl();
+    if (options.browser) {
+      try {
+        const opened = await openWindow({
+          browser: options.browser,
+          url,
+          origin: options.server.origin,
+          profileDir: options.profileDir,
+          debugPort: options.debugPort,
+          extraArgs: options.extraArgs,
+          openExternal: options.openExternal,
+        });
+        win = opened;
+        opened.onClosed(() => {
+          if (win !== opened) return;
+          win = null;
+          options.onClosed();
+        });
+        if (background !== TITLEBAR.dark.color) opened.setBackground(background).catch(() => {});
+        return;
+      } catch (error) {
+        options.print(`the browser could not open the window: ${(error as Error).message}`);
+      }
+    }
+    printed = true;
+    options.print(`window: ${url}`);
+    options.openElsewhere?.(url);
+  }
+
+  const shell: Shell = {
+    get hasWindow() {
+      return win !== null && !win.closed;
+    },
+    async createWindow(show) {
+      if (!show) {
+        options.onCreate();
+        return;
+      }
+      opening ??= open().finally(() => {
+        opening = null;
+      });
+      await opening;
+    },
+    async showWindow() {
+      if (opening) return opening;
+      if (win && !win.closed) return win.focus().catch(() => {});
+      // An address already printed stays the way in; a new one would only spend the old key.
+      if (printed && !options.browser) return;
+      await shell.createWindow(true);
+    },
+    async setWindowTheme(mode) {
+      background = mode === 'light' ? TITLEBAR.light.color : TITLEBAR.dark.color;
+      await win?.setBackground(background).catch(() => {});
+    },
+    async pathOfFile(slot) {
+      if (!win || win.closed) return '';
+      return win.pathOfFile(slot).catch(() => '');
+    },
+    close() {
+      const closing = win;
+      win = null;
+      closing?.close();
+    },
+  };
+  return shell;
+}

@@ -1,0 +1,77 @@
+// The switch of background organizing: one downloads watcher at most, its moves recorded and announced,
+// its state stored in `watchEnabled` and shown in the tray and the window.
+import { existsSync, statSync } from 'node:fs';
+import type { Settings } from '../common/settings';
+import type { Journal } from '../core/journal';
+import { DownloadsWatcher, recordMoved } from '../core/watcher';
+import type { BridgeServer } from './server';
+
+export const NO_DOWNLOADS = 'תיקיית ההורדות לא קיימת';
+
+export interface WatchDeps {
+  settings: Settings;
+  journal: Journal;
+  send: BridgeServer['send'];
+  save(): void;
+  notify(title: string, body: string): void;
+  /** Rebuilds the tray menu so that its check item shows the state. */
+  onSwitched(): void;
+}
+
+export interface WatchSwitch {
+  setWatch(on: boolean): boolean;
+  running(): boolean;
+  /** Stops the watcher without touching the setting (quitting). */
+  stop(): void;
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return existsSync(path) && statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function watchSwitch(deps: WatchDeps): WatchSwitch {
+  let watcher: DownloadsWatcher | null = null;
+  const { settings } = deps;
+
+  function start(): boolean {
+    const folder = settings.downloadsFolder;
+    if (!folder || !isFolder(folder)) {
+      deps.send('watchError', NO_DOWNLOADS);
+      return false;
+    }
+    watcher = new DownloadsWatcher({
+      folder,
+      getOptions: () => ({ categories: settings.categories, moveOther: settings.moveOther }),
+      onMoved: (moved) => {
+        recordMoved(deps.journal, moved);
+        deps.send('watchMoved', { ...moved, time: Date.now() });
+        if (settings.notify) deps.notify('קובץ סודר', `${moved.name} ← ${moved.category}`);
+      },
+      onError: (error) => deps.send('watchError', error.message),
+    });
+    watcher.start();
+    return watcher.running;
+  }
+
+  return {
+    setWatch(on) {
+      watcher?.stop();
+      watcher = null;
+      const state = on ? start() : false;
+      settings.watchEnabled = state;
+      deps.save();
+      deps.onSwitched();
+      deps.send('watchStatus', state);
+      return state;
+    },
+    running: () => watcher?.running ?? false,
+    stop() {
+      watcher?.stop();
+      watcher = null;
+    },
+  };
+}

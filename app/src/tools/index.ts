@@ -1,0 +1,18 @@
+// The registry of every tool action, by action id.
+import type { Action } from './common';
+import { FILES_ACTIONS } from './files';
+import { SECURITY_ACTIONS } from './security';
+
+/** Fails at start-up when two tables register the same action id. */
+export function mergeActions(...tables: Record<string, Action>[]): Record<string, Action> {
+  const all: Record<string, Action> = {};
+  for (const table of tables) {
+    for (const [id, action] of Object.entries(table)) {
+      if (Object.hasOwn(all, id)) throw new Error(`action registered twice: ${id}`);
+      all[id] = action;
+    }
+  }
+  return all;
+}
+
+export const ACTIONS: Record<string, Action> = mergeActions(SECURITY_ACTIONS, FILES_ACTIONS);

@@ -1,0 +1,210 @@
+// Folder lock: a folder becomes one encrypted container beside it, and back.
+import { randomBytes } from 'node:crypto';
+import { type FileHandle, mkdir, open, realpath, rename, rm, stat, utimes } from 'node:fs/promises';
+import { basename, dirname, parse, relative, resolve, sep } from 'node:path';
+import type { ToolResult } from '../../common/tool';
+import { formatSize, type JobContext, uniquePath, walk } from '../common';
+import {
+  CHUNK,
+  type DeriveKey,
+  deriveKey,
+  fileBlocks,
+  MAGIC,
+  MSG,
+  type Meta,
+  type MetaFile,
+  metaText,
+  assertFullyRead,
+  readContainer,
+  SALT_LEN,
+  scratchBuffer,
+  sealBlock,
+  verifyContainer,
+} from './container';
+import { shred } from './shred';
+
+const SHORT_PASSWORD = 'הסיסמה צריכה להיות לפחות 4 תווים';
+const NOT_FOLDER = 'צריך לבחור תיקייה';
+// The container of a root would land inside the folder that is removed after locking.
+const ROOT_FOLDER = 'אי אפשר לנעול את שורש הכונן. בחרו תיקייה שבתוכו.';
+const UNLOCK_FAILED = 'הפתיחה נכשלה: ';
+
+export async function writeAll(fh: FileHandle, buf: Uint8Array): Promise<void> {
+  let off = 0;
+  while (off < buf.length) off += (await fh.write(buf, off, buf.length - off, null)).bytesWritten;
+}
+
+const isCancel = (err: unknown) => (err as { cancelled?: boolean } | null)?.cancelled === true;
+const message = (err: unknown) => (err instanceof Error && err.message) || String(err);
+
+/** Progress of the shredding phase, drawn over the second half of the lock's bar. */
+function secondHalf(ctx: JobContext, total: number): JobContext {
+  return {
+    ...ctx,
+    progress: (done, all, label) => ctx.progress(total + (all > 0 ? done / all : 1) * total, 2 * total, label),
+    check: () => ctx.check(),
+    cancelled: () => ctx.cancelled(),
+    cancel: () => ctx.cancel(),
+  };
+}
+
+async function lockedFolder(arg: unknown): Promise<string> {
+  if (typeof arg !== 'string' || arg === '') throw new Error(NOT_FOLDER);
+  if (!(await stat(arg)).isDirectory()) throw new Error(NOT_FOLDER);
+  // The real path, so that a trailing separator or a link never puts the container inside the folder.
+  const folder = await realpath(resolve(arg));
+  if (parse(folder).root === folder) throw new Error(ROOT_FOLDER);
+  return folder;
+}
+
+export async function lockFolder(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
+  const password = typeof args.password === 'string' ? args.password : '';
+  if (password.length < 4) throw new Error(SHORT_PASSWORD);
+  const folder = await lockedFolder(args.folder);
+
+  const entries = await walk(folder, { recursive: true, includeDirs: true }, ctx);
+  const dirs: string[] = [];
+  const files: (MetaFile & { path: string; name: string })[] = [];
+  for (const e of entries) {
+    const rel = relative(folder, e.path);
+    if (e.dir) dirs.push(rel);
+    else files.push({ rel, size: e.size ?? 0, mtime: e.mtime ?? 0, path: e.path, name: e.name });
+  }
+  const total = files.reduce((s, f) => s + f.size, 0);
+
+  const salt = randomBytes(SALT_LEN);
+  const key = await deriveKey(password, salt);
+  const meta: Meta = { name: basename(folder), dirs, files };
+
+  const dest = uniquePath(`${folder}.tdalock`);
+  const part = `${dest}.part`;
+  // Removed rather than truncated, so a link left at that name is never followed.
+  await rm(part, { force: true });
+  const out = await open(part, 'wx');
+  try {
+    await writeAll(out, Buffer.concat([MAGIC, salt]));
+    await writeAll(out, sealBlock(key, metaText(meta)));
+    const buf = Buffer.allocUnsafe(CHUNK);
+    let done = 0;
+    for (const f of files) {
+      const src = await open(f.path, 'r');
+      try {
+        let pos = 0;
+        while (pos < f.size) {
+          ctx.check();
+          const { bytesRead } = await src.read(buf, 0, Math.min(CHUNK, f.size - pos), pos);
+          if (bytesRead === 0) break;
+          await writeAll(out, sealBlock(key, buf.subarray(0, bytesRead)));
+          pos += bytesRead;
+          done += bytesRead;
+          ctx.progress(done, 2 * total, `מצפין: ${f.name}`);
+        }
+      } finally {
+        await src.close();
+      }
+    }
+    // On the disk before the folder goes, so a crash cannot lose both.
+    await out.datasync();
+    await out.close();
+    await verifyContainer(part, password, ctx, total);
+  } catch (err) {
+    await out.close().catch(() => {});
+    await rm(part, { force: true });
+    throw err;
+  }
+  const final = uniquePath(dest);
+  await rename(part, final);
+
+  if (args.shredOriginal === true) await shred({ paths: [folder], passes: 1 }, secondHalf(ctx, total));
+  else await rm(folder, { recursive: true });
+
+  return {
+    outputs: [final],
+    showItem: final,
+    summary: {
+      text: `התיקייה ננעלה: ${files.length} קבצים, ${formatSize(total)}. בלי הסיסמה אי אפשר לפתוח אותה.`,
+    },
+  };
+}
+
+/**
+ * Seconds for utimes. The system truncates the fraction to nanoseconds, which could turn 123 ms into
+ * 122.999999; half a microsecond more keeps the millisecond.
+ */
+const restoredTime = (ms: number) => (ms + 0.0005) / 1000;
+
+/** `rel` joined to `root`, refused unless it stays strictly inside it. */
+function inside(root: string, rel: string): string {
+  const p = resolve(root, rel);
+  if (rel.includes('\0') || !p.startsWith(root + sep)) throw new Error(MSG.badPath);
+  return p;
+}
+
+/** Where a container's folder is restored: its stored name, plain, in the container's own folder. */
+function restoredFolder(parent: string, name: string): string {
+  const p = resolve(parent, name);
+  if (name.includes('\0') || dirname(p) !== parent || basename(p) !== name) throw new Error(MSG.badPath);
+  return uniquePath(p);
+}
+
+export async function unlockFolder(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
+  const path = typeof args.path === 'string' ? args.path : '';
+  const password = typeof args.password === 'string' ? args.password : '';
+  return restore(path, password, ctx);
+}
+
+/** Unlocks with a chosen key derivation, so that tests can open many containers quickly. */
+export async function restore(
+  path: string,
+  password: string,
+  ctx: JobContext,
+  derive: DeriveKey = deriveKey,
+): Promise<ToolResult> {
+  const src = resolve(path);
+  const c = await readContainer(src, password, derive);
+  let folder: string;
+  try {
+    let dirs: string[];
+    let targets: string[];
+    try {
+      folder = restoredFolder(dirname(src), c.meta.name);
+      dirs = c.meta.dirs.map((d) => inside(folder, d));
+      targets = c.meta.files.map((f) => inside(folder, f.rel));
+    } catch (err) {
+      throw new Error(UNLOCK_FAILED + message(err));
+    }
+    const total = c.meta.files.reduce((s, f) => s + f.size, 0);
+    let created = false;
+    try {
+      await mkdir(folder);
+      created = true;
+      for (const d of dirs) await mkdir(d, { recursive: true });
+      const scratch = scratchBuffer();
+      let done = 0;
+      for (const [i, f] of c.meta.files.entries()) {
+        const dest = targets[i];
+        await mkdir(dirname(dest), { recursive: true });
+        const fh = await open(dest, 'w');
+        try {
+          for await (const plain of fileBlocks(c, f.size, ctx, scratch)) {
+            await writeAll(fh, plain);
+            done += plain.length;
+            ctx.progress(done, total, basename(dest));
+          }
+        } finally {
+          await fh.close();
+        }
+        await utimes(dest, restoredTime(f.mtime), restoredTime(f.mtime));
+      }
+      assertFullyRead(c);
+    } catch (err) {
+      if (created) await rm(folder, { recursive: true, force: true });
+      if (isCancel(err)) throw err;
+      throw new Error(UNLOCK_FAILED + message(err));
+    }
+  } finally {
+    await c.fh.close();
+  }
+  await rm(src);
+  return { outputs: [folder], openPath: folder, summary: { text: `התיקייה "${c.meta.name}" נפתחה` } };
+}

@@ -1,0 +1,217 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { ResultRow } from '../../../app/src/common/tool';
+import { cleanerClean, cleanerScan, isJunk, oldLargeScan, trashRun } from '../../../app/src/tools/files/cleanup';
+import { removeTempDirs, tempDir, testCtx, trashHome } from './fixture';
+
+afterAll(removeTempDirs);
+
+const DAY = 86_400_000;
+
+/** Writes files (content or size in bytes) under a fresh folder; names ending in "/" are folders. */
+function tree(spec: Record<string, string | number>): string {
+  const root = tempDir();
+  for (const [rel, content] of Object.entries(spec)) {
+    const path = join(root, rel);
+    if (rel.endsWith('/')) {
+      mkdirSync(path, { recursive: true });
+      continue;
+    }
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, typeof content === 'number' ? Buffer.alloc(content) : content);
+  }
+  return root;
+}
+
+const ago = (path: string, days: number) => {
+  const t = new Date(Date.now() - days * DAY);
+  utimesSync(path, t, t);
+};
+
+const brief = (root: string, rows: ResultRow[] = []) =>
+  rows.map((r) => [(r.path as string).slice(root.length + 1), r.kind]);
+
+/** Where a path went in the trash, by its restore record. */
+async function trashedAs(original: string): Promise<string | undefined> {
+  const bin = await trashHome();
+  const infoDir = join(bin, 'info');
+  if (!existsSync(infoDir)) return undefined;
+  for (const info of readdirSync(infoDir)) {
+    const text = readFileSync(join(infoDir, info), 'utf8');
+    if (text.startsWith('[Trash Info]') && text.includes(`Path=${encodeURI(original)}\n`)) {
+      expect(text).toMatch(/DeletionDate=\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/);
+      return join(bin, 'files', info.replace(/\.trashinfo$/, ''));
+    }
+  }
+  return undefined;
+}
+
+describe('isJunk', () => {
+  it.each([
+    ['Thumbs.db', false, 'קובץ מערכת מיותר'],
+    ['EHTHUMBS.DB', false, 'קובץ מערכת מיותר'],
+    ['.DS_Store', false, 'קובץ מערכת מיותר'],
+    ['~$budget.xlsx', false, 'שארית של אופיס'],
+    ['report.TMP', false, 'קובץ זמני'],
+    ['x.temp', false, 'קובץ זמני'],
+    ['report.tmp.txt', false, undefined],
+    ['old.bak', false, undefined],
+    ['old.bak', true, 'קובץ גיבוי ישן'],
+    ['Settings.OLD', true, 'קובץ גיבוי ישן'],
+    ['notes.txt', true, undefined],
+  ])('%s (backups %s) → %s', (name, backups, reason) => {
+    expect(isJunk(name, backups)).toBe(reason);
+  });
+});
+
+describe('cleaner.scan', () => {
+  it('reports a folder holding only junk once, as empty, and drops its junk row', async () => {
+    const root = tree({ 'pics/Thumbs.db': 10, 'keep/a.txt': 'a' });
+    const res = await cleanerScan({ folder: root }, await testCtx());
+    expect(brief(root, res.rows)).toEqual([['pics', 'תיקייה ריקה']]);
+    const off = await cleanerScan({ folder: root, junk: false }, await testCtx());
+    expect(off.rows).toEqual([]);
+  });
+
+  it('reports a chain of empty folders by its top folder only', async () => {
+    // "a b" sorts between "a" and "a/…": the top-folder test must not lean on neighbours in sort order.
+    const root = tree({ 'a/b/c/': '', 'a b/d/': '', 'a/x/': '', 'full/e/': '', 'full/f.txt': 'f' });
+    const res = await cleanerScan({ folder: root }, await testCtx());
+    expect(brief(root, res.rows).sort()).toEqual([
+      ['a b', 'תיקייה ריקה'],
+      ['a', 'תיקייה ריקה'],
+      [join('full', 'e'), 'תיקייה ריקה'],
+    ]);
+    expect(res.rows!.every((r) => r.isDir === true && r.size === 0 && r.selected === true)).toBe(true);
+  });
+
+  it('lists junk with sizes, backups only when asked, and sums the summary', async () => {
+    const root = tree({ 'd/~$x.docx': 162, 'd/report.tmp': 1000, 'd/old.bak': 50, 'd/real.doc': 5 });
+    const res = await cleanerScan({ folder: root, emptyDirs: true }, await testCtx());
+    expect(brief(root, res.rows).sort()).toEqual([
+      [join('d', 'report.tmp'), 'קובץ זמני'],
+      [join('d', '~$x.docx'), 'שארית של אופיס'],
+    ]);
+    expect(res.summary).toEqual({ count: 2, bytes: 1162, text: 'נמצאו 2 פריטים, 1.1 KB' });
+    const withBackups = await cleanerScan({ folder: root, backups: true }, await testCtx());
+    expect(withBackups.summary?.count).toBe(3);
+    expect(withBackups.rows!.every((r) => r.isDir === undefined && r.temp === undefined)).toBe(true);
+  });
+
+  it('lists entries of the temporary folder older than a day, for permanent deletion', async () => {
+    const temp = tree({ 'old.log': 300, 'olddir/a': 100, 'olddir/b/c': 20, 'fresh.log': 7 });
+    ago(join(temp, 'old.log'), 2);
+    ago(join(temp, 'olddir'), 3);
+    const res = await cleanerScan({ systemTemp: true }, await testCtx({ tempDir: temp }));
+    expect(res.rows).toEqual([
+      expect.objectContaining({ kind: 'קבצים זמניים של ווינדוס', temp: true, selected: true }),
+      expect.objectContaining({ kind: 'קבצים זמניים של ווינדוס', temp: true, selected: true }),
+    ]);
+    const byName = Object.fromEntries(res.rows!.map((r) => [(r.path as string).slice(temp.length + 1), r]));
+    expect(byName['old.log']).toMatchObject({ size: 300 });
+    expect(byName.olddir).toMatchObject({ size: 120, isDir: true });
+  });
+
+  it('answers no rows with no folder and the temporary folder off', async () => {
+    expect((await cleanerScan({}, await testCtx())).rows).toEqual([]);
+  });
+});
+
+describe('cleaner.clean', () => {
+  it('trashes regular items with restore records, deletes temp entries for good, and goes on after a failure', async () => {
+    const root = tree({ 'a.tmp': 10, 'empty/': '' });
+    const temp = tree({ 'stale/x': 5 });
+    const items = [
+      { path: join(root, 'a.tmp'), size: 10 },
+      { path: join(root, 'gone.tmp'), size: 99 },
+      { path: join(root, 'empty'), size: 0, isDir: true },
+      { path: join(temp, 'stale'), size: 5, temp: true },
+    ];
+    const ctx = await testCtx({ tempDir: temp });
+    const res = await cleanerClean({ items }, ctx);
+    expect(res.done).toBe(3);
+    expect(res.errors).toEqual([{ file: join(root, 'gone.tmp'), error: expect.stringContaining('ENOENT') }]);
+    expect(res.summary?.text).toBe('נוקו 3 פריטים, התפנו 15 B. קבצים רגילים עברו לסל המחזור.');
+    expect(existsSync(join(temp, 'stale'))).toBe(false);
+    expect(await trashedAs(join(temp, 'stale'))).toBeUndefined();
+    const trashed = await trashedAs(join(root, 'a.tmp'));
+    expect(trashed && existsSync(trashed)).toBe(true);
+    expect(await trashedAs(join(root, 'empty'))).toBeDefined();
+    expect(ctx.events.map((e) => [e.done, e.total, e.label])).toEqual([
+      [1, 4, 'a.tmp'],
+      [2, 4, 'gone.tmp'],
+      [3, 4, 'empty'],
+      [4, 4, 'stale'],
+    ]);
+  });
+
+  it('sends a "temp" item that is not in the temporary folder to the trash, not to deletion', async () => {
+    const root = tree({ 'precious.doc': 'mine' });
+    const temp = tempDir();
+    const path = join(root, 'precious.doc');
+    const res = await cleanerClean({ items: [{ path, size: 4, temp: true }] }, await testCtx({ tempDir: temp }));
+    expect(res.done).toBe(1);
+    const trashed = await trashedAs(path);
+    expect(trashed && readFileSync(trashed, 'utf8')).toBe('mine');
+  });
+
+  it('stops before the next item once cancelled', async () => {
+    const root = tree({ 'a.tmp': 1, 'b.tmp': 1 });
+    const ctx = await testCtx();
+    ctx.cancel();
+    await expect(cleanerClean({ items: [{ path: join(root, 'a.tmp') }] }, ctx)).rejects.toMatchObject({
+      cancelled: true,
+    });
+    expect(existsSync(join(root, 'a.tmp'))).toBe(true);
+  });
+});
+
+describe('trash.run', () => {
+  it('moves each path to the trash, where it can be restored from, and reports missing ones', async () => {
+    const root = tree({ 'big.iso': 'iso bytes', 'sub/deep.txt': 'deep' });
+    const paths = [join(root, 'big.iso'), join(root, 'missing.bin'), join(root, 'sub')];
+    const res = await trashRun({ paths }, await testCtx());
+    expect(res.done).toBe(2);
+    expect(res.summary?.text).toBe('2 פריטים הועברו לסל המחזור');
+    expect(res.errors).toEqual([{ file: paths[1], error: expect.stringContaining('ENOENT') }]);
+    expect(existsSync(paths[0])).toBe(false);
+    const iso = await trashedAs(paths[0]);
+    expect(iso && readFileSync(iso, 'utf8')).toBe('iso bytes');
+    const sub = await trashedAs(paths[2]);
+    expect(sub && readFileSync(join(sub, 'deep.txt'), 'utf8')).toBe('deep');
+  });
+});
+
+describe('oldlarge.scan', () => {
+  const MB = 1_048_576;
+
+  it('keeps files at least the minimum size and older than the cut-off, largest first, unticked', async () => {
+    const root = tree({ 'a.bin': 3 * MB, 'b/c.bin': 5 * MB, 'small.bin': MB - 1, 'new.bin': 4 * MB, 'edge.bin': MB });
+    for (const f of ['a.bin', 'b/c.bin', 'small.bin', 'edge.bin']) ago(join(root, f), 400);
+    ago(join(root, 'new.bin'), 10);
+    const res = await oldLargeScan({ folder: root, minSizeMB: 1, olderThanDays: 365 }, await testCtx());
+    expect(res.rows!.map((r) => [r.name, r.size, r.selected])).toEqual([
+      ['c.bin', 5 * MB, false],
+      ['a.bin', 3 * MB, false],
+      ['edge.bin', MB, false],
+    ]);
+    expect(res.summary).toMatchObject({ text: '3 קבצים, 9.0 MB', bytes: 9 * MB });
+    const all = await oldLargeScan({ folder: root, minSizeMB: 1, olderThanDays: 0 }, await testCtx());
+    expect(all.rows!.map((r) => r.name)).toEqual(['c.bin', 'new.bin', 'a.bin', 'edge.bin']);
+  });
+
+  it('judges by the last access time when asked', async () => {
+    const root = tree({ 'opened.bin': 10, 'stale.bin': 10 });
+    const now = new Date();
+    const old = new Date(Date.now() - 100 * DAY);
+    utimesSync(join(root, 'opened.bin'), now, old);
+    utimesSync(join(root, 'stale.bin'), old, now);
+    const names = async (by: string) =>
+      (await oldLargeScan({ folder: root, minSizeMB: 0, olderThanDays: 30, by }, await testCtx())).rows!.map(
+        (r) => r.name,
+      );
+    expect(await names('mtime')).toEqual(['opened.bin']);
+    expect(await names('atime')).toEqual(['stale.bin']);
+  });
+});

@@ -1,0 +1,204 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { join, sep } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeCtx } from '../../../app/src/tools/common';
+import { CHUNK } from '../../../app/src/tools/security/container';
+import { lockFolder, unlockFolder } from '../../../app/src/tools/security/lock';
+import { cancelAt, PASSWORD, removeDir, snapshot, tempDir } from './fixture';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await tempDir();
+});
+afterEach(async () => {
+  await removeDir(dir);
+});
+
+/** A folder of a few files and folders, one of them empty, with fixed times. */
+async function sampleFolder(name = 'Photos'): Promise<string> {
+  const folder = join(dir, name);
+  await mkdir(join(folder, 'sub', 'deeper'), { recursive: true });
+  await mkdir(join(folder, 'empty'));
+  const files: [string, Buffer][] = [
+    ['a.txt', Buffer.from('alpha')],
+    ['.hidden', Buffer.from('hidden')],
+    [join('sub', 'b.bin'), randomBytes(CHUNK + 10)],
+    [join('sub', 'deeper', 'שלום.txt'), Buffer.from('שלום עולם')],
+    [join('sub', 'zero'), Buffer.alloc(0)],
+  ];
+  for (const [rel, data] of files) {
+    await writeFile(join(folder, rel), data);
+    await utimes(join(folder, rel), 1_600_000_000.5, 1_650_000_000.125);
+  }
+  return folder;
+}
+
+describe('lock and unlock', () => {
+  it('round-trips a folder with hidden files, empty folders and times', async () => {
+    const folder = await sampleFolder();
+    const before = await snapshot(folder);
+    const res = await lockFolder({ folder, password: PASSWORD }, makeCtx());
+    const container = join(dir, 'Photos.tdalock');
+    expect(res).toEqual({
+      outputs: [container],
+      showItem: container,
+      summary: { text: 'התיקייה ננעלה: 5 קבצים, 1.0 MB. בלי הסיסמה אי אפשר לפתוח אותה.' },
+    });
+    expect(await readdir(dir)).toEqual(['Photos.tdalock']);
+
+    await unlockFolder({ path: container, password: PASSWORD }, makeCtx());
+    expect(await readdir(dir)).toEqual(['Photos']);
+    const st = await stat(join(folder, 'a.txt'));
+    expect([Math.floor(st.mtimeMs), Math.floor(st.atimeMs)]).toEqual([1_650_000_000_125, 1_650_000_000_125]);
+    expect(await snapshot(folder)).toEqual(before);
+  });
+
+  it('locks a folder without files into 24 + 32 + M bytes and restores its empty folders', async () => {
+    const folder = join(dir, 'Empty');
+    await mkdir(join(folder, 'x', 'y'), { recursive: true });
+    const res = await lockFolder({ folder, password: PASSWORD }, makeCtx());
+    expect(res.summary?.text).toBe('התיקייה ננעלה: 0 קבצים, 0 B. בלי הסיסמה אי אפשר לפתוח אותה.');
+    const m = JSON.stringify({ name: 'Empty', dirs: ['x', `x${sep}y`], files: [] }).length;
+    expect((await stat(join(dir, 'Empty.tdalock'))).size).toBe(24 + 32 + m);
+    await unlockFolder({ path: join(dir, 'Empty.tdalock'), password: PASSWORD }, makeCtx());
+    expect(await readdir(join(folder, 'x'))).toEqual(['y']);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+    ['three characters', 'abc'],
+    ['three Hebrew letters', 'אבג'],
+  ])('refuses a password that is %s', async (_what, password) => {
+    const folder = await sampleFolder();
+    await expect(lockFolder({ folder, password }, makeCtx())).rejects.toThrow('הסיסמה צריכה להיות לפחות 4 תווים');
+    expect(await readdir(dir)).toEqual(['Photos']);
+  });
+
+  it('accepts a password of four characters', async () => {
+    const folder = await sampleFolder();
+    await lockFolder({ folder, password: 'abcd' }, makeCtx());
+    await unlockFolder({ path: `${folder}.tdalock`, password: 'abcd' }, makeCtx());
+    expect(await readdir(dir)).toEqual(['Photos']);
+  });
+
+  it('refuses what is not a folder, and the root of the file system', async () => {
+    await writeFile(join(dir, 'file.txt'), 'x');
+    await expect(lockFolder({ folder: join(dir, 'file.txt'), password: PASSWORD }, makeCtx())).rejects.toThrow(
+      'צריך לבחור תיקייה',
+    );
+    await expect(lockFolder({ password: PASSWORD }, makeCtx())).rejects.toThrow('צריך לבחור תיקייה');
+    await expect(lockFolder({ folder: join(dir, 'missing'), password: PASSWORD }, makeCtx())).rejects.toThrow(
+      /ENOENT/,
+    );
+    await expect(lockFolder({ folder: sep, password: PASSWORD }, makeCtx())).rejects.toThrow(
+      'אי אפשר לנעול את שורש הכונן. בחרו תיקייה שבתוכו.',
+    );
+    expect(await readdir(dir)).toEqual(['file.txt']);
+  });
+
+  it('puts the container beside a folder given with a trailing separator', async () => {
+    const folder = await sampleFolder();
+    await lockFolder({ folder: folder + sep, password: PASSWORD }, makeCtx());
+    expect(await readdir(dir)).toEqual(['Photos.tdalock']);
+  });
+
+  it('takes free names for the container and for the restored folder', async () => {
+    const folder = await sampleFolder();
+    await writeFile(join(dir, 'Photos.tdalock'), 'someone else');
+    const res = await lockFolder({ folder, password: PASSWORD }, makeCtx());
+    expect(res.outputs).toEqual([join(dir, 'Photos (1).tdalock')]);
+    await mkdir(folder);
+    const un = await unlockFolder({ path: join(dir, 'Photos (1).tdalock'), password: PASSWORD }, makeCtx());
+    expect(un.openPath).toBe(join(dir, 'Photos (1)'));
+    expect(await readFile(join(dir, 'Photos.tdalock'), 'utf8')).toBe('someone else');
+  });
+
+  it.each([
+    ['a wrong password', async (p: string) => p, 'wrong-password', 'סיסמה שגויה'],
+    ['a file that is not a container', async (p: string) => (await writeFile(p, 'x'.repeat(40)), p), PASSWORD, 'זה לא קובץ נעול של Tindora'],
+    ['a file shorter than the header', async (p: string) => (await writeFile(p, 'TDALOCK1'), p), PASSWORD, 'הקובץ הנעול פגום או קטוע'],
+  ])('fails on %s and changes nothing', async (_what, prepare, password, msg) => {
+    const folder = await sampleFolder();
+    await lockFolder({ folder, password: PASSWORD }, makeCtx());
+    const path = await prepare(join(dir, 'Photos.tdalock'));
+    const bytes = await readFile(path);
+    await expect(unlockFolder({ path, password }, makeCtx())).rejects.toThrow(msg);
+    expect(await readdir(dir)).toEqual(['Photos.tdalock']);
+    expect((await readFile(path)).equals(bytes)).toBe(true);
+  });
+
+  it('shreds the originals when asked, with the same result', async () => {
+    const folder = await sampleFolder();
+    const before = await snapshot(folder);
+    const labels: [number, number, string][] = [];
+    const ctx = makeCtx({ progress: (d: number, t: number, l?: string) => labels.push([d, t, l ?? '']) });
+    const res = await lockFolder({ folder, password: PASSWORD, shredOriginal: true }, ctx);
+    expect(res.summary?.text).toBe('התיקייה ננעלה: 5 קבצים, 1.0 MB. בלי הסיסמה אי אפשר לפתוח אותה.');
+    expect(await readdir(dir)).toEqual(['Photos.tdalock']);
+    // The shredding phase runs over the second half of the bar, naming the shredded files.
+    const lastCheck = labels.map(([, , l]) => l.startsWith('בודק')).lastIndexOf(true);
+    const afterVerify = labels.slice(lastCheck + 1);
+    expect(afterVerify.map(([, , l]) => l)).toContain('b.bin');
+    const total = CHUNK + 10 + 5 + 6 + Buffer.byteLength('שלום עולם');
+    expect(afterVerify.at(-1)?.slice(0, 2)).toEqual([2 * total, 2 * total]);
+    await unlockFolder({ path: `${folder}.tdalock`, password: PASSWORD }, makeCtx());
+    expect(await snapshot(folder)).toEqual(before);
+  });
+});
+
+describe('cancelling', () => {
+  it.each([
+    ['encryption', 'מצפין'],
+    ['verification', 'בודק'],
+  ])('during %s leaves the folder untouched and no temporary file', async (_phase, prefix) => {
+    const folder = await sampleFolder();
+    const before = await snapshot(folder);
+    const ctx = cancelAt((l) => l.startsWith(prefix));
+    await expect(lockFolder({ folder, password: PASSWORD }, ctx)).rejects.toMatchObject({ cancelled: true });
+    expect(await readdir(dir)).toEqual(['Photos']);
+    expect(await snapshot(folder)).toEqual(before);
+  });
+
+  it('during an unlock leaves the container untouched and no restored folder', async () => {
+    const folder = await sampleFolder();
+    await lockFolder({ folder, password: PASSWORD }, makeCtx());
+    const bytes = await readFile(`${folder}.tdalock`);
+    const ctx = cancelAt(() => true);
+    await expect(unlockFolder({ path: `${folder}.tdalock`, password: PASSWORD }, ctx)).rejects.toMatchObject({
+      cancelled: true,
+    });
+    expect(await readdir(dir)).toEqual(['Photos.tdalock']);
+    expect((await readFile(`${folder}.tdalock`)).equals(bytes)).toBe(true);
+  });
+});
+
+describe('a nearly full file system', () => {
+  it('fails with the system message, leaving no temporary file and every original intact', async (t) => {
+    if (process.platform !== 'linux' || process.getuid?.() !== 0) {
+      t.skip('needs root on Linux to mount a small tmpfs');
+      return;
+    }
+    const mnt = join(dir, 'small');
+    await mkdir(mnt);
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', mnt], { stdio: 'pipe' });
+    } catch (err) {
+      t.skip(`could not mount a tmpfs: ${(err as Error).message}`);
+      return;
+    }
+    try {
+      const folder = join(mnt, 'Big');
+      await mkdir(folder);
+      for (let i = 0; i < 3; i++) await writeFile(join(folder, `f${i}.bin`), randomBytes(400 * 1024));
+      const before = await snapshot(folder);
+      await expect(lockFolder({ folder, password: PASSWORD }, makeCtx())).rejects.toThrow(/ENOSPC|no space/i);
+      expect(await readdir(mnt)).toEqual(['Big']);
+      expect(await snapshot(folder)).toEqual(before);
+    } finally {
+      execFileSync('umount', [mnt]);
+    }
+  });
+});
