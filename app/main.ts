@@ -5,7 +5,8 @@
 // organizing is on; --no-window opens no window and prints its one-time address ("window: <url>").
 // Environment: TINDORA_DATA_DIR (application-data folder), TINDORA_BROWSER (the browser to start),
 // TINDORA_BROWSER_ARGS (extra browser switches, split at spaces), TINDORA_DEBUG_PORT=1 (also a DevTools
-// port, for the tests), TINDORA_TEST_ACTIONS=1 (the tests' own actions), TINDORA_DIALOG_SCRIPT.
+// port, for the tests), TINDORA_TEST_ACTIONS=1 (the tests' own actions), TINDORA_REPORT_READY=1 (prints
+// "ready" when the window has built itself), TINDORA_DIALOG_SCRIPT.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import open from 'open';
@@ -39,7 +40,8 @@ const here = import.meta.dirname;
 const rendererDir = join(here, 'renderer');
 const assetsDir = join(rendererDir, 'assets');
 const ICON = join(assetsDir, 'icon.png');
-const VERSION = (JSON.parse(readFileSync(join(here, '..', 'package.json'), 'utf8')) as { version: string }).version;
+const VERSION = (JSON.parse(readFileSync(join(here, '..', 'package.json'), 'utf8')) as { version: string })
+  .version;
 // A build run from its sources: no installer, no Explorer menu of its own, no update feed.
 const PACKAGED = false;
 
@@ -115,7 +117,8 @@ const handlers = makeHandlers({
   setSettings: (patch) =>
     setSettings(dataDir, settings, patch, {
       packaged: PACKAGED,
-      setLoginItem: (on) => setLoginItem(on, { program: process.execPath, args: [process.argv[1], '--hidden'] }),
+      setLoginItem: (on) =>
+        setLoginItem(on, { program: process.execPath, args: [process.argv[1], '--hidden'] }),
       watchRunning: () => watch.running(),
       restartWatch: () => watch.setWatch(true),
     }),
@@ -125,7 +128,10 @@ const handlers = makeHandlers({
       if (peer.open) peer.send('progress', event);
     }),
   cancelJob: (jobId) => jobs.cancel(jobId),
-  ready: () => queue.markReady(),
+  ready: () => {
+    queue.markReady();
+    if (env.TINDORA_REPORT_READY === '1') console.log('ready');
+  },
   setWindowTheme: (mode) => shell.setWindowTheme(mode),
   pathOfFile: (slot) => shell.pathOfFile(slot),
 });

@@ -9,8 +9,8 @@ import {
   type EventName,
   FILE_SLOTS,
   MAX_MESSAGE_BYTES,
-  type Op,
   OPS,
+  type Op,
   type ReplyMessage,
   SUBSCRIPTIONS,
   type Subscription,
@@ -24,7 +24,9 @@ interface Waiter {
 }
 
 const socket = new WebSocket(`ws://${location.host}${BRIDGE_PATH}`);
-const opened = new Promise<void>((resolve) => socket.addEventListener('open', () => resolve(), { once: true }));
+const opened = new Promise<void>((resolve) =>
+  socket.addEventListener('open', () => resolve(), { once: true }),
+);
 const pending = new Map<number, Waiter>();
 const listeners = new Map<EventName, Set<(payload: unknown) => void>>();
 let nextId = 1;
@@ -76,8 +78,8 @@ async function request(op: Op, args: unknown[]): Promise<unknown> {
 }
 
 function subscribe(event: EventName, callback: (payload: unknown) => void): () => void {
-  let set = listeners.get(event);
-  if (!set) listeners.set(event, (set = new Set()));
+  const set = listeners.get(event) ?? new Set();
+  listeners.set(event, set);
   // Each subscription is its own entry, so the same callback may subscribe twice and end once.
   const entry = (payload: unknown) => callback(payload);
   set.add(entry);
@@ -103,7 +105,8 @@ async function pathForFile(file: DroppedFile): Promise<string> {
 }
 
 const built: Record<string, unknown> = { pathForFile };
-for (const op of Object.keys(OPS) as Op[]) if (op !== 'pathForFile') built[op] = (...args: unknown[]) => request(op, args);
+for (const op of Object.keys(OPS) as Op[])
+  if (op !== 'pathForFile') built[op] = (...args: unknown[]) => request(op, args);
 for (const [name, event] of Object.entries(SUBSCRIPTIONS) as [Subscription, EventName][])
   built[name] = (callback: (payload: unknown) => void) => subscribe(event, callback);
 

@@ -218,9 +218,8 @@ export function inputWidget(spec: InputSpec, state: InputHolder, onChange: () =>
     const ordered = Boolean(spec.ordered) && items.length > 1;
     node.append(
       el('div', { class: 'tp-input-buttons' }, [
-        button(tt('הוסף קבצים', 'Add files'), addFiles, { icon: 'plus' }),
-        button(tt('הוסף תיקייה', 'Add folder'), addFolder, { icon: 'folder' }),
-        items.length ? button(tt('נקה', 'Clear'), () => set([]), { kind: 'quiet', icon: 'x' }) : null,
+        button(tt('הוסף קבצים', 'Add files'), addFiles, { icon: 'plus', kind: 'small' }),
+        button(tt('הוסף תיקייה', 'Add folder'), addFolder, { icon: 'folder', kind: 'small' }),
       ]),
     );
     if (!items.length) {
@@ -235,7 +234,7 @@ export function inputWidget(spec: InputSpec, state: InputHolder, onChange: () =>
     const lines = items.map((path, i) =>
       el('li', { class: 'tp-list-item', title: path }, [
         spec.ordered ? el('span', { class: 'tp-list-num' }, String(i + 1)) : null,
-        el('bdi', { class: 'tp-list-name', dir: 'auto' }, baseName(path) || path),
+        el('span', { class: 'tp-list-name' }, el('bdi', { dir: 'ltr' }, baseName(path) || path)),
         ordered ? iconButton('up', tt('למעלה', 'Up'), () => move(i, i - 1), i === 0) : null,
         ordered ? iconButton('down', tt('למטה', 'Down'), () => move(i, i + 1), i === items.length - 1) : null,
         iconButton('x', tt('הסר', 'Remove'), () => set(items.filter((_, j) => j !== i))),
@@ -243,7 +242,10 @@ export function inputWidget(spec: InputSpec, state: InputHolder, onChange: () =>
     );
     node.append(
       el('ul', { class: 'tp-list' }, lines),
-      el('div', { class: 'tp-list-count' }, tt(`${items.length} פריטים`, `${items.length} items`)),
+      el('div', { class: 'tp-list-foot' }, [
+        el('span', { class: 'tp-list-count' }, tt(`${items.length} פריטים`, `${items.length} items`)),
+        button(tt('נקה', 'Clear'), () => set([]), { kind: 'small quiet', icon: 'x' }),
+      ]),
     );
   };
 

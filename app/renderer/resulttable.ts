@@ -67,54 +67,74 @@ export function cellValue(column: ColumnSpec, row: ResultRow, root?: string | nu
   }
 }
 
-function td(cell: Cell): HTMLTableCellElement {
+function cellNode(cell: Cell): HTMLElement {
   return el(
-    'td',
-    { class: cell.cls ? `tp-cell-${cell.cls}` : undefined, title: cell.title },
+    'div',
+    { role: 'cell', class: cell.cls ? `tp-td tp-cell-${cell.cls}` : 'tp-td', title: cell.title },
     cell.ltr ? el('bdi', { dir: 'ltr' }, cell.text) : cell.text,
   );
 }
 
+// Fixed widths for the formats whose cells have a known size; text columns share the rest.
+const WIDTHS: Partial<Record<string, string>> = {
+  size: '96px',
+  date: '104px',
+  day: '104px',
+  bool: '64px',
+  status: '120px',
+};
+
+/**
+ * A grid of rows rather than a <table>: every row lays out on its own, so rows off screen cost neither
+ * layout nor paint (content-visibility), and thousands of rows scroll and resize smoothly.
+ */
 export function table(columns: readonly ColumnSpec[], rows: ResultRow[], opts: TableOpts = {}): HTMLElement {
   const selectable = Boolean(opts.selectable);
   const shown = Math.min(rows.length, MAX_ROWS);
   const isOn = (row: ResultRow) => row.selected !== false;
 
-  const allBox = el('input', { type: 'checkbox', 'aria-label': tt('סמן הכל', 'Select all') });
+  const allBox = el('input', { type: 'checkbox', class: 'check', 'aria-label': tt('סמן הכל', 'Select all') });
   const syncAll = () => {
     const on = rows.filter(isOn).length;
     allBox.checked = on === rows.length;
     allBox.indeterminate = on > 0 && on < rows.length;
   };
 
-  const head = el('tr', {}, [
-    selectable ? el('th', { class: 'tp-col-check', scope: 'col' }, allBox) : null,
+  const template = [
+    selectable ? '40px' : null,
+    ...columns.map(([, , format]) => (format && WIDTHS[format]) || 'minmax(0, 1fr)'),
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const head = el('div', { role: 'row', class: 'tp-tr tp-thead' }, [
+    selectable ? el('div', { role: 'columnheader', class: 'tp-th tp-col-check' }, allBox) : null,
     ...columns.map(([, heading, format]) =>
-      el('th', { scope: 'col', class: format ? `tp-col-${format}` : undefined }, T(heading)),
+      el('div', { role: 'columnheader', class: format ? `tp-th tp-col-${format}` : 'tp-th' }, T(heading)),
     ),
   ]);
-  const body = el('tbody');
-  const colgroup = el('colgroup', {}, [
-    selectable ? el('col', { class: 'tp-col-check' }) : null,
-    ...columns.map(([, , format]) => el('col', { class: format ? `tp-col-${format}` : undefined })),
-  ]);
+  const body = el('div', { role: 'rowgroup', class: 'tp-tbody' });
 
   const drawRow = (row: ResultRow, i: number) => {
     const path = typeof row.path === 'string' ? row.path : undefined;
-    const tr = el('tr', { title: path, 'data-i': i, class: isOn(row) ? undefined : 'tp-row-off' }, [
-      selectable
-        ? el(
-            'td',
-            { class: 'tp-col-check' },
-            el('input', {
-              type: 'checkbox',
-              checked: isOn(row),
-              'aria-label': path ? baseName(path) : undefined,
-            }),
-          )
-        : null,
-      ...columns.map((column) => td(cellValue(column, row, opts.root))),
-    ]);
+    const tr = el(
+      'div',
+      { role: 'row', title: path, 'data-i': i, class: isOn(row) ? 'tp-tr' : 'tp-tr tp-row-off' },
+      [
+        selectable
+          ? el(
+              'div',
+              { role: 'cell', class: 'tp-td tp-col-check' },
+              el('input', {
+                type: 'checkbox',
+                class: 'check',
+                checked: isOn(row),
+                'aria-label': path ? baseName(path) : undefined,
+              }),
+            )
+          : null,
+        ...columns.map((column) => cellNode(cellValue(column, row, opts.root))),
+      ],
+    );
     body.append(tr);
   };
 
@@ -132,7 +152,7 @@ export function table(columns: readonly ColumnSpec[], rows: ResultRow[], opts: T
   if (drawn < shown) setTimeout(more, 0);
 
   const rowOf = (node: EventTarget | null): ResultRow | undefined => {
-    const tr = (node as Element | null)?.closest?.('tr[data-i]');
+    const tr = (node as Element | null)?.closest?.('[data-i]');
     return tr ? rows[Number(tr.getAttribute('data-i'))] : undefined;
   };
 
@@ -141,7 +161,7 @@ export function table(columns: readonly ColumnSpec[], rows: ResultRow[], opts: T
     const row = rowOf(box);
     if (!row) return;
     row.selected = box.checked;
-    box.closest('tr')?.classList.toggle('tp-row-off', !box.checked);
+    box.closest('.tp-tr')?.classList.toggle('tp-row-off', !box.checked);
     syncAll();
     opts.onSelect?.();
   });
@@ -153,19 +173,17 @@ export function table(columns: readonly ColumnSpec[], rows: ResultRow[], opts: T
   allBox.addEventListener('change', () => {
     const on = allBox.checked;
     for (const row of rows) row.selected = on;
-    for (const box of body.querySelectorAll<HTMLInputElement>('input[type=checkbox]')) box.checked = on;
-    for (const tr of body.rows) tr.classList.toggle('tp-row-off', !on);
+    for (const box of body.querySelectorAll<HTMLInputElement>('input.check')) box.checked = on;
+    for (const tr of body.children) tr.classList.toggle('tp-row-off', !on);
     syncAll();
     opts.onSelect?.();
   });
   syncAll();
 
+  const grid = el('div', { class: 'tp-table', role: 'table', 'aria-rowcount': shown + 1 }, [head, body]);
+  grid.style.setProperty('--tp-cols', template);
   return el('div', { class: 'tp-table-wrap' }, [
-    el(
-      'div',
-      { class: 'tp-table-scroll' },
-      el('table', { class: 'tp-table' }, [colgroup, el('thead', {}, head), body]),
-    ),
+    grid,
     rows.length > MAX_ROWS
       ? el(
           'div',

@@ -102,6 +102,7 @@ function optionField(opt: OptionSpec, values: Opts, changed: (redraw: boolean) =
   if (opt.type === 'check') {
     const box = el('input', {
       type: 'checkbox',
+      class: 'check',
       id,
       checked: Boolean(value),
       onchange: () => {
@@ -117,6 +118,7 @@ function optionField(opt: OptionSpec, values: Opts, changed: (redraw: boolean) =
       'select',
       {
         id,
+        class: 'input',
         onchange: () => {
           values[opt.key] = select.value;
           changed(true);
@@ -129,13 +131,17 @@ function optionField(opt: OptionSpec, values: Opts, changed: (redraw: boolean) =
   }
 
   if (opt.type === 'folder') {
-    const pick = button('', async () => {
-      const folder = await api.pickFolder();
-      if (!folder) return;
-      values[opt.key] = folder;
-      show();
-      changed(false);
-    });
+    const pick = button(
+      '',
+      async () => {
+        const folder = await api.pickFolder();
+        if (!folder) return;
+        values[opt.key] = folder;
+        show();
+        changed(false);
+      },
+      { icon: 'folder' },
+    );
     pick.id = id;
     pick.classList.add('tp-opt-folder');
     const show = () => {
@@ -143,7 +149,6 @@ function optionField(opt: OptionSpec, values: Opts, changed: (redraw: boolean) =
       setLabel(pick, folder ? baseName(folder) : tt('בחר תיקייה', 'Choose folder'));
       pick.title = folder;
     };
-    pick.prepend(icon('folder'));
     show();
     return el('div', { class: 'tp-opt' }, [label, pick]);
   }
@@ -151,13 +156,14 @@ function optionField(opt: OptionSpec, values: Opts, changed: (redraw: boolean) =
   if (opt.type === 'textarea') {
     const area = el('textarea', {
       id,
+      class: 'input',
       rows: opt.rows ?? 6,
-      value: value === undefined || value === null ? '' : String(value),
       oninput: () => {
         values[opt.key] = area.value;
         changed(false);
       },
     });
+    area.value = value === undefined || value === null ? '' : String(value);
     return el('div', { class: 'tp-opt' }, [label, area]);
   }
 
@@ -165,6 +171,7 @@ function optionField(opt: OptionSpec, values: Opts, changed: (redraw: boolean) =
   const password = opt.type === 'password';
   const input = el('input', {
     id,
+    class: 'input',
     type: number ? 'number' : password ? 'password' : 'text',
     min: opt.min,
     max: opt.max,
@@ -232,9 +239,9 @@ export function progressWidget(): ProgressWidget {
       stop.disabled = true;
       setLabel(stop, tt('עוצר...', 'Stopping...'));
     },
-    { icon: 'stop', kind: 'quiet' },
+    { icon: 'stop', kind: 'small' },
   );
-  const node = el('div', { class: 'tp-prog', hidden: true, 'aria-live': 'polite' }, [
+  const node = el('div', { class: 'tp-prog', hidden: true }, [
     el('div', { class: 'tp-prog-line' }, [text, pct]),
     bar,
     stop,

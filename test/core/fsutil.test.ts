@@ -76,7 +76,9 @@ describe('uniquePath', () => {
 
   it('honours the taken set and folders without extension', () => {
     const dir = tempDir();
-    expect(uniquePath(join(dir, 'a.txt'), new Set([nameKey(join(dir, 'a.txt'))]))).toBe(join(dir, 'a (1).txt'));
+    expect(uniquePath(join(dir, 'a.txt'), new Set([nameKey(join(dir, 'a.txt'))]))).toBe(
+      join(dir, 'a (1).txt'),
+    );
     mkdirSync(join(dir, 'folder name'));
     expect(uniquePath(join(dir, 'folder name'))).toBe(join(dir, 'folder name (1)'));
     expect(uniquePath(join(dir, 'archive.tar.gz'), new Set([nameKey(join(dir, 'archive.tar.gz'))]))).toBe(
@@ -104,7 +106,14 @@ describe('uniquePath', () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'a.txt'), '');
     expect(uniquePath(join(dir, 'A.txt'))).toBe(join(dir, 'A.txt'));
-    expect(uniquePath(join(dir, 'A.txt'), new Set([join(dir, 'a.txt')]))).toBe(join(dir, 'A.txt'));
+  });
+
+  it('honours planned paths given in lower case as well as by their key', () => {
+    const dir = tempDir();
+    const lower = new Set([join(dir, 'Photo.jpg').toLowerCase()]);
+    expect(uniquePath(join(dir, 'Photo.jpg'), lower)).toBe(join(dir, 'Photo (1).jpg'));
+    const keyed = new Set([nameKey(join(dir, 'Photo.jpg'))]);
+    expect(uniquePath(join(dir, 'Photo.jpg'), keyed)).toBe(join(dir, 'Photo (1).jpg'));
   });
 });
 
@@ -245,4 +254,5 @@ describe.skipIf(!twoVolumes)('moveFile across volumes', () => {
   });
 });
 
-if (!twoVolumes) console.log(`moveFile across volumes skipped: ${otherVolume} is missing or on the same volume`);
+if (!twoVolumes)
+  console.log(`moveFile across volumes skipped: ${otherVolume} is missing or on the same volume`);

@@ -142,7 +142,12 @@ function control(field: Field, onChange: () => void): HTMLInputElement | HTMLSel
 }
 
 /** Builds the form with the stored values over the initial ones; every change calls onChange. */
-export function rulesForm(stored: RuleValues, onChange: () => void): RulesForm {
+export function rulesForm(stored: RuleValues, changed: () => void): RulesForm {
+  // Fields appear and disappear at once; only the preview waits for a pause.
+  const onChange = () => {
+    form.applyShow();
+    changed();
+  };
   const controls = new Map<string, HTMLInputElement | HTMLSelectElement>();
   const rows = new Map<string, HTMLElement>();
   const root = el('aside', { class: 'panel rn-rules' });

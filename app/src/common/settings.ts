@@ -52,7 +52,6 @@ export const SETTABLE_KEYS = [
 export type SettableKey = (typeof SETTABLE_KEYS)[number];
 export type SettingsPatch = Partial<Pick<Settings, SettableKey>> & Record<string, unknown>;
 
-
 const MONTHS = [
   'ינואר',
   'פברואר',

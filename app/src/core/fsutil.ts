@@ -12,7 +12,7 @@ import {
   unlinkSync,
   utimesSync,
 } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname, join, sep } from 'node:path';
 import type { FileInfo } from '../common/core';
 
 /** Characters a Windows file name may not hold. */
@@ -60,8 +60,8 @@ export function splitName(name: string): { base: string; ext: string } {
 /** Whether anything at all (a dangling link included) is at the path. */
 export function pathTaken(path: string): boolean {
   try {
-    lstatSync(path);
-    return true;
+    // Without a thrown error for a missing path: building one costs far more than the lookup itself.
+    return lstatSync(path, { throwIfNoEntry: false }) !== undefined;
   } catch (err) {
     // A path that cannot be examined counts as taken, so nothing is ever written there blindly.
     return errCode(err) !== 'ENOENT' && errCode(err) !== 'ENOTDIR';
@@ -88,19 +88,28 @@ export function firstFree(target: string, isTaken: (path: string) => boolean): s
   throw new Error(`לא נמצא שם פנוי עבור ${target}`);
 }
 
-/** A free path for `target`; `taken` holds the `nameKey` of paths already chosen in the same plan. */
+/**
+ * A free path for `target`. `taken` holds the paths already chosen in the same plan, as `nameKey` gives
+ * them or in lower case; both forms are honoured, so two planned files never share a name.
+ */
 export function uniquePath(target: string, taken?: ReadonlySet<string>): string {
-  return firstFree(target, (p) => taken?.has(nameKey(p)) === true || pathTaken(p));
+  const planned = (p: string) => taken !== undefined && (taken.has(nameKey(p)) || taken.has(p.toLowerCase()));
+  return firstFree(target, (p) => planned(p) || pathTaken(p));
+}
+
+/** A path from a folder and a name; plain concatenation, for loops over thousands of names. */
+export function joinName(dir: string, name: string): string {
+  return dir.endsWith(sep) || dir.endsWith('/') ? dir + name : dir + sep + name;
 }
 
 /**
- * A `pathTaken` that lists each folder once instead of examining every path: for plans over thousands of
- * files. A missing folder holds nothing; one that cannot be listed is asked path by path.
+ * Whether a name is taken in a folder, listing each folder once instead of examining every path: for
+ * plans over thousands of files. A missing folder holds nothing; one that cannot be listed is asked
+ * name by name.
  */
-export function takenByListing(): (path: string) => boolean {
+export function takenByListing(): (dir: string, name: string) => boolean {
   const listings = new Map<string, Set<string> | null>();
-  return (path) => {
-    const dir = dirname(path);
+  return (dir, name) => {
     let names = listings.get(dir);
     if (names === undefined) {
       try {
@@ -110,7 +119,7 @@ export function takenByListing(): (path: string) => boolean {
       }
       listings.set(dir, names);
     }
-    return names ? names.has(nameKey(basename(path))) : pathTaken(path);
+    return names ? names.has(nameKey(name)) : pathTaken(joinName(dir, name));
   };
 }
 
@@ -157,11 +166,7 @@ export function filesFromPaths(paths: readonly string[]): FileInfo[] {
 
 /** Moves a file within or across volumes; never replaces anything at `to`. */
 export function moveFile(from: string, to: string): void {
-  if (pathTaken(to)) {
-    throw Object.assign(new Error(`EEXIST: file already exists, rename '${from}' -> '${to}'`), {
-      code: 'EEXIST',
-    });
-  }
+  refuseTaken(from, to);
   try {
     renameSync(from, to);
   } catch (err) {
@@ -173,6 +178,23 @@ export function moveFile(from: string, to: string): void {
     }
     if (errCode(err) !== 'EXDEV') throw err;
     copyAcross(from, to);
+  }
+}
+
+/** Fails with EEXIST when anything is at `to`, or with the system's error when `to` cannot be examined. */
+function refuseTaken(from: string, to: string): void {
+  let st: Stats | undefined;
+  try {
+    st = lstatSync(to, { throwIfNoEntry: false });
+  } catch (err) {
+    // A file where a folder of the path should be: the rename itself reports it.
+    if (errCode(err) === 'ENOTDIR') return;
+    throw err;
+  }
+  if (st) {
+    throw Object.assign(new Error(`EEXIST: file already exists, rename '${from}' -> '${to}'`), {
+      code: 'EEXIST',
+    });
   }
 }
 

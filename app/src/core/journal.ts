@@ -12,7 +12,7 @@ import {
 import { dirname, join } from 'node:path';
 import type { Batch, HistoryEntry, MoveOp, UndoResult } from '../common/core';
 import type { ErrorEntry } from '../common/tool';
-import { errMessage, moveFile, pathTaken } from './fsutil';
+import { errCode, errMessage, moveFile, pathTaken } from './fsutil';
 
 export const MAX_BATCHES = 200;
 /** The history list carries at most this many moves of a batch. */
@@ -90,11 +90,12 @@ export class Journal {
     let done = 0;
     for (const { op, temp } of parked) {
       try {
-        if (pathTaken(op.from)) throw new Error('קיים כבר קובץ בשם המקורי');
         moveFile(temp, op.from);
         done++;
       } catch (err) {
-        errors.push({ file: op.from, error: errMessage(err) });
+        // moveFile refuses a taken name with EEXIST before touching anything.
+        const error = errCode(err) === 'EEXIST' ? 'קיים כבר קובץ בשם המקורי' : errMessage(err);
+        errors.push({ file: op.from, error });
         try {
           moveFile(temp, op.to);
         } catch {
@@ -126,7 +127,8 @@ export class Journal {
 function loadHistory(file: string): Batch[] {
   let data: unknown;
   try {
-    data = JSON.parse(readFileSync(file, 'utf8'));
+    // A byte-order mark, as some editors add one, does not make the history foreign.
+    data = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
   } catch {
     return [];
   }

@@ -1,6 +1,6 @@
 // The downloads organizer: a plan of moves into category folders, and its execution.
 import { readdirSync, statSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import {
   type Category,
   DEFAULT_CATEGORIES,
@@ -57,6 +57,8 @@ export function isPartial(name: string): boolean {
 function categoryIndex(categories: readonly Category[]): (name: string) => string | undefined {
   const byExt = new Map<string, string>();
   for (const category of categories) {
+    // A category still without a folder name would "move" its files onto new names beside themselves.
+    if (!usableFolderName(category.name)) continue;
     for (const ext of category.exts ?? []) {
       const key = String(ext).toLowerCase().replace(/^\./, '');
       if (key && !byExt.has(key)) byExt.set(key, category.name);
@@ -65,31 +67,42 @@ function categoryIndex(categories: readonly Category[]): (name: string) => strin
   return (name) => byExt.get(extension(name));
 }
 
+function usableFolderName(name: unknown): boolean {
+  const text = typeof name === 'string' ? name.trim() : '';
+  return text !== '' && text !== '.' && text !== '..';
+}
+
 export function categoryFor(name: string, categories: readonly Category[]): string | undefined {
   return categoryIndex(categories)(name);
 }
 
-/** The category a file goes to under the given options, or nothing when it stays. */
+/** The category folder a file goes to under the given options, or nothing when it stays. */
+function destinations(options: OrganizeOptions): (name: string) => string | undefined {
+  const categoryOf = categoryIndex(options.categories ?? DEFAULT_CATEGORIES);
+  return (name) => categoryOf(name) ?? (options.moveOther ? OTHER : undefined);
+}
+
 export function destinationOf(name: string, options: OrganizeOptions): string | undefined {
-  return (
-    categoryFor(name, options.categories ?? DEFAULT_CATEGORIES) ?? (options.moveOther ? OTHER : undefined)
-  );
+  return destinations(options)(name);
 }
 
 export function plan(folder: string, options: OrganizeOptions = {}): PlannedMove[] {
-  const categoryOf = categoryIndex(options.categories ?? DEFAULT_CATEGORIES);
+  const destinationOfName = destinations(options);
   const onDisk = takenByListing();
   const taken = new Set<string>();
   const moves: PlannedMove[] = [];
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     if (!entry.isFile() || isPartial(entry.name)) continue;
-    const category = categoryOf(entry.name) ?? (options.moveOther ? OTHER : undefined);
+    const category = destinationOfName(entry.name);
     if (category === undefined) continue;
     const from = join(folder, entry.name);
     // A file gone since the listing is simply not planned.
     const st = statSync(from, { throwIfNoEntry: false });
     if (!st) continue;
-    const to = firstFree(join(folder, category, entry.name), (p) => taken.has(nameKey(p)) || onDisk(p));
+    const to = firstFree(
+      join(folder, category, entry.name),
+      (p) => taken.has(nameKey(p)) || onDisk(dirname(p), basename(p)),
+    );
     taken.add(nameKey(to));
     moves.push({ from, to, name: entry.name, category, size: st.size });
   }

@@ -1,5 +1,4 @@
 // The bulk rename engine: new names with their status, and a two-phase apply through temporary names.
-import { join } from 'node:path';
 import {
   DEFAULT_RULES,
   type FileInfo,
@@ -16,6 +15,7 @@ import {
   errCode,
   errMessage,
   filesFromPaths,
+  joinName,
   moveFile,
   nameKey,
   takenByListing,
@@ -173,9 +173,9 @@ export function formatDate(ms: number, format: string): string {
 
 /** Sets each row's status once every new name is known. */
 function check(items: PreviewItem[], files: readonly FileInfo[]): void {
-  const sourceKeys = files.map((f) => nameKey(join(f.dir, f.name)));
+  const sourceKeys = files.map((f) => nameKey(joinName(f.dir, f.name)));
   const sources = new Set(sourceKeys);
-  const keys = items.map((it) => nameKey(join(it.dir, it.newName)));
+  const keys = items.map((it) => nameKey(joinName(it.dir, it.newName)));
   const shared = new Map<string, number>();
   for (const key of keys) shared.set(key, (shared.get(key) ?? 0) + 1);
   const taken = takenByListing();
@@ -184,7 +184,7 @@ function check(items: PreviewItem[], files: readonly FileInfo[]): void {
     if (invalid) mark(it, 'invalid', invalid);
     else if (it.newName === it.oldName) mark(it, 'same', 'ללא שינוי');
     else if ((shared.get(keys[i]) ?? 0) > 1) mark(it, 'dup', 'שם כפול ברשימה');
-    else if (keys[i] !== sourceKeys[i] && !sources.has(keys[i]) && taken(join(it.dir, it.newName))) {
+    else if (keys[i] !== sourceKeys[i] && !sources.has(keys[i]) && taken(it.dir, it.newName)) {
       mark(it, 'exists', 'כבר קיים קובץ בשם הזה');
     }
   });
@@ -202,7 +202,7 @@ export function apply(items: readonly PreviewItem[]): { ops: MoveOp[]; errors: E
   const errors: ErrorEntry[] = [];
   const parked: { row: PreviewItem; temp: string }[] = [];
   rows.forEach((row, i) => {
-    const temp = join(row.dir, `.tda-ren-${tag}-${i}.tmp`);
+    const temp = joinName(row.dir, `.tda-ren-${tag}-${i}.tmp`);
     try {
       moveFile(row.path, temp);
       parked.push({ row, temp });
@@ -212,7 +212,7 @@ export function apply(items: readonly PreviewItem[]): { ops: MoveOp[]; errors: E
   });
   const ops: MoveOp[] = [];
   for (const { row, temp } of parked) {
-    const target = join(row.dir, row.newName);
+    const target = joinName(row.dir, row.newName);
     try {
       moveFile(temp, target);
       ops.push({ from: row.path, to: target });

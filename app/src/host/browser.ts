@@ -48,7 +48,10 @@ function executable(path: string): boolean {
 }
 
 /** The browser to use: TINDORA_BROWSER, else the usual places of Edge and Chrome, else a Chromium on PATH. */
-export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string | null {
+export function findBrowser(
+  env: NodeJS.ProcessEnv = process.env,
+  platform = process.platform,
+): string | null {
   if (env.TINDORA_BROWSER) return env.TINDORA_BROWSER;
   if (platform === 'win32') {
     const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter(Boolean) as string[];
@@ -152,7 +155,7 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
     const request = params.request as { url: string };
     const allowed = home.has(request.url.split('#')[0]);
     if (allowed) page('Fetch.continueRequest', { requestId: params.requestId }).catch(() => {});
-    else page('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+    else page('Fetch.failRequest', { requestId: params.requestId, errorReason: 'Aborted' }).catch(() => {});
   });
 
   const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as { windowId: number };
@@ -164,7 +167,10 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
     if (bounds.width >= MIN_SIZE.width && bounds.height >= MIN_SIZE.height) return;
     await cdp.send('Browser.setWindowBounds', {
       windowId,
-      bounds: { width: Math.max(bounds.width, MIN_SIZE.width), height: Math.max(bounds.height, MIN_SIZE.height) },
+      bounds: {
+        width: Math.max(bounds.width, MIN_SIZE.width),
+        height: Math.max(bounds.height, MIN_SIZE.height),
+      },
     });
   };
   cdp.on('Runtime.bindingCalled', (params, from) => {
@@ -172,9 +178,13 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
   });
 
   const listen = `addEventListener('resize', () => globalThis.${RESIZED}?.(''))`;
+  // The binding reaches the page's present document only once Runtime is on.
+  await page('Runtime.enable');
   await Promise.all([
     page('Page.enable'),
-    page('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+    page('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    }),
     page('Runtime.addBinding', { name: RESIZED }),
     page('Page.addScriptToEvaluateOnNewDocument', { source: listen }),
     page('Runtime.evaluate', { expression: listen }),

@@ -84,8 +84,8 @@ export function cdpOverPipe(toBrowser: Writable, fromBrowser: Readable): Cdp {
       });
     },
     on(method, listener) {
-      let set = listeners.get(method);
-      if (!set) listeners.set(method, (set = new Set()));
+      const set = listeners.get(method) ?? new Set();
+      listeners.set(method, set);
       set.add(listener);
       return () => set.delete(listener);
     },

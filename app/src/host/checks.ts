@@ -19,7 +19,10 @@ export const textList: Check = {
   test: (v) => Array.isArray(v) && v.every((x) => typeof x === 'string'),
 };
 export const record: Check = { what: 'רשומה', test: isRecord };
-export const slot: Check = { what: 'שם של קובץ שנגרר', test: (v) => typeof v === 'string' && /^\w{1,64}$/.test(v) };
+export const slot: Check = {
+  what: 'שם של קובץ שנגרר',
+  test: (v) => typeof v === 'string' && /^\w{1,64}$/.test(v),
+};
 
 export function optional(check: Check): Check {
   return { what: `${check.what} או כלום`, test: (v) => absent(v) || check.test(v) };
@@ -33,14 +36,17 @@ export function options(fields: Record<string, Check>): Check {
   return {
     what,
     test: (v) =>
-      absent(v) || (isRecord(v) && Object.entries(fields).every(([name, check]) => absent(v[name]) || check.test(v[name]))),
+      absent(v) ||
+      (isRecord(v) &&
+        Object.entries(fields).every(([name, check]) => absent(v[name]) || check.test(v[name]))),
   };
 }
 
 export const filters: Check = {
   what: 'רשימת מסננים {name, extensions}',
   test: (v) =>
-    Array.isArray(v) && v.every((f) => isRecord(f) && typeof f.name === 'string' && textList.test(f.extensions)),
+    Array.isArray(v) &&
+    v.every((f) => isRecord(f) && typeof f.name === 'string' && textList.test(f.extensions)),
 };
 const bool: Check = { what: 'ערך אמת', test: (v) => typeof v === 'boolean' };
 

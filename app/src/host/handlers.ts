@@ -55,7 +55,13 @@ function stat(paths: readonly string[]): StatEntry[] {
   for (const path of paths) {
     try {
       const info = statSync(path);
-      entries.push({ path, name: basename(path), dir: info.isDirectory(), size: info.size, mtime: info.mtimeMs });
+      entries.push({
+        path,
+        name: basename(path),
+        dir: info.isDirectory(),
+        size: info.size,
+        mtime: info.mtimeMs,
+      });
     } catch {
       // A path that cannot be examined is left out.
     }

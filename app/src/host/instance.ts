@@ -11,7 +11,9 @@ const MAX_LINE = 1024 * 1024;
 /** Where the lock lives. A data folder set from outside (tests, portable use) gets a lock of its own. */
 export function lockPath(dataDir: string, env = process.env, platform = process.platform): string {
   if (platform === 'win32') {
-    const own = env.TINDORA_DATA_DIR ? `-${createHash('sha256').update(dataDir).digest('hex').slice(0, 12)}` : '';
+    const own = env.TINDORA_DATA_DIR
+      ? `-${createHash('sha256').update(dataDir).digest('hex').slice(0, 12)}`
+      : '';
     return `\\\\.\\pipe\\tindora-filetools-${userInfo().username}${own}`;
   }
   const dir = !env.TINDORA_DATA_DIR && env.XDG_RUNTIME_DIR ? env.XDG_RUNTIME_DIR : dataDir;

@@ -23,7 +23,12 @@ export interface JobHost {
 }
 
 export interface JobRunner {
-  run(jobId: string, action: string, args?: Record<string, unknown>, send?: (e: ProgressEvent) => void): Promise<ToolResult>;
+  run(
+    jobId: string,
+    action: string,
+    args?: Record<string, unknown>,
+    send?: (e: ProgressEvent) => void,
+  ): Promise<ToolResult>;
   cancel(jobId: string): boolean;
   /** At quit: asks every running job to stop, without waiting for it. */
   cancelAll(): void;
@@ -81,7 +86,7 @@ export function createJobRunner(host: JobHost): JobRunner {
     } catch (error) {
       if ((error as { cancelled?: unknown } | null)?.cancelled === true) return { cancelled: true };
       const message = failureMessage(error) || UNKNOWN_ERROR;
-      host.journal?.log(`שגיאה ב-${actionId}: ${message}`);
+      host.journal.log(`שגיאה ב-${actionId}: ${message}`);
       return { error: message };
     } finally {
       // A later run under the same id may have taken the id's place; leave that one in the table.

@@ -109,7 +109,7 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
     res.end(status === 403 ? 'Forbidden' : 'Not found');
   }
 
-  function serve(req: IncomingMessage, res: ServerResponse): void {
+  function serve(req: IncomingMessage, res: ServerResponse) {
     if (!trusted(req, false)) return refuse(res);
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res);
     const url = new URL(req.url ?? '/', origin());
@@ -178,7 +178,8 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
         return ws.readyState === WebSocket.OPEN;
       },
       send(event, payload) {
-        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ event, payload } satisfies EventMessage));
+        if (ws.readyState === WebSocket.OPEN)
+          ws.send(JSON.stringify({ event, payload } satisfies EventMessage));
       },
     };
     const reply = (message: ReplyMessage) => {
@@ -200,7 +201,12 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
         return reply({ id: leadingId(text), error: 'הודעה לא תקינה' });
       }
       const { id, op, args = [] } = message ?? {};
-      if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof op !== 'string' || !Array.isArray(args))
+      if (
+        typeof id !== 'number' ||
+        !Number.isSafeInteger(id) ||
+        typeof op !== 'string' ||
+        !Array.isArray(args)
+      )
         return reply({ id: typeof id === 'number' ? id : -1, error: 'הודעה לא תקינה' });
       options.dispatch(op, args, peer).then(
         (value) => reply({ id, value: value ?? null }),

@@ -39,7 +39,10 @@ export function loadSettings(dataDir: string, downloadsFolder: string): Settings
   const settings = defaultSettings(downloadsFolder);
   try {
     const stored: unknown = JSON.parse(readFileSync(settingsFile(dataDir), 'utf8'));
-    if (stored && typeof stored === 'object' && !Array.isArray(stored)) Object.assign(settings, stored);
+    if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
+      // Plain assignment of a stored "__proto__" key would replace the record's prototype.
+      for (const [key, value] of Object.entries(stored)) if (key !== '__proto__') settings[key] = value;
+    }
   } catch {
     // Start from the defaults; the next save writes a whole new file.
   }
@@ -69,7 +72,8 @@ export interface SettingsEffects {
 export async function setSettings(
   dataDir: string,
   settings: Settings,
-  patch: SettingsPatch,
+  /** Whatever the window sent: the values are stored as they come. */
+  patch: SettingsPatch | Readonly<Record<string, unknown>>,
   effects: SettingsEffects,
 ): Promise<true> {
   const has = (key: string) => patch !== null && typeof patch === 'object' && Object.hasOwn(patch, key);

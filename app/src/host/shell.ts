@@ -91,7 +91,15 @@ export function createShell(options: ShellOptions): Shell {
     },
     async showWindow() {
       if (opening) return opening;
-      if (win && !win.closed) return win.focus().catch(() => {});
+      const current = win;
+      if (current && !current.closed) {
+        try {
+          return await current.focus();
+        } catch {
+          // It was closing as we asked: make a new one.
+          if (win === current) shell.close();
+        }
+      }
       // An address already printed stays the way in; a new one would only spend the old key.
       if (printed && !options.browser) return;
       await shell.createWindow(true);

@@ -2,9 +2,9 @@
 // or the scripted answers of TINDORA_DIALOG_SCRIPT.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { win32 } from 'node:path';
+import { posix, win32 } from 'node:path';
 import type { DialogFilter, PickFilesOptions, SaveFileOptions } from '../common/bridge';
-import { type Exec, exec as realExec, findProgram } from './exec';
+import { type Exec, findProgram, exec as realExec } from './exec';
 import { POWERSHELL, powershellArgs, psText, UTF8_OUTPUT } from './powershell';
 
 export interface DialogEnv {
@@ -27,8 +27,13 @@ export const NO_DIALOG_PROGRAM = 'אין במחשב תוכנה להצגת חלו
 
 export async function pickFiles(o: PickFilesOptions = {}, de: DialogEnv = {}): Promise<string[]> {
   const multiple = !o.single;
-  const answer = await show({ kind: 'pickFiles', title: o.title || 'בחר קבצים', multiple, filters: o.filters }, de);
-  const paths = Array.isArray(answer) ? answer.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+  const answer = await show(
+    { kind: 'pickFiles', title: o.title || 'בחר קבצים', multiple, filters: o.filters },
+    de,
+  );
+  const paths = Array.isArray(answer)
+    ? answer.filter((p): p is string => typeof p === 'string' && p !== '')
+    : [];
   return multiple ? paths : paths.slice(0, 1);
 }
 
@@ -37,8 +42,21 @@ export async function pickFolder(title?: string, de: DialogEnv = {}): Promise<st
 }
 
 export async function saveFile(o: SaveFileOptions = {}, de: DialogEnv = {}): Promise<string | null> {
-  const d: Dialog = { kind: 'saveFile', title: o.title, filters: o.filters, defaultPath: o.defaultPath };
+  const d: Dialog = {
+    kind: 'saveFile',
+    title: o.title,
+    filters: o.filters,
+    defaultPath: proposed(o.defaultPath, de),
+  };
   return single(await show(d, de));
+}
+
+/** A bare proposed name goes into the home folder: never the host's working folder, never read as a switch. */
+function proposed(path: string | undefined, de: DialogEnv): string | undefined {
+  if (!path) return undefined;
+  const env = de.env ?? process.env;
+  const p = (de.platform ?? process.platform) === 'win32' ? win32 : posix;
+  return p.isAbsolute(path) ? path : p.join((p === win32 ? env.USERPROFILE : env.HOME) || homedir(), path);
 }
 
 function single(answer: unknown): string | null {
@@ -87,7 +105,13 @@ function scriptedAnswer(file: string, kind: Kind): unknown {
 }
 
 function patterns(f: DialogFilter): string[] {
-  return (f.extensions ?? []).map((e) => (e === '*' ? '*' : `*.${String(e).replace(/^\./, '').replace(/[|;*\s]/g, '')}`));
+  return (f.extensions ?? []).map((e) =>
+    e === '*'
+      ? '*'
+      : `*.${String(e)
+          .replace(/^\./, '')
+          .replace(/[|;*\s]/g, '')}`,
+  );
 }
 
 function filterName(f: DialogFilter): string {
@@ -95,7 +119,9 @@ function filterName(f: DialogFilter): string {
 }
 
 export function windowsScript(d: Dialog): string {
-  const cls = { pickFiles: 'OpenFileDialog', pickFolder: 'FolderBrowserDialog', saveFile: 'SaveFileDialog' }[d.kind];
+  const cls = { pickFiles: 'OpenFileDialog', pickFolder: 'FolderBrowserDialog', saveFile: 'SaveFileDialog' }[
+    d.kind
+  ];
   const out = [
     'Add-Type -AssemblyName System.Windows.Forms',
     UTF8_OUTPUT,
@@ -109,7 +135,12 @@ export function windowsScript(d: Dialog): string {
     if (d.title) out.push(`$d.Title = ${psText(d.title)}`);
     if (d.filters?.length) {
       const filter = d.filters
-        .map((f) => `${filterName(f)}|${patterns(f).map((p) => (p === '*' ? '*.*' : p)).join(';')}`)
+        .map(
+          (f) =>
+            `${filterName(f)}|${patterns(f)
+              .map((p) => (p === '*' ? '*.*' : p))
+              .join(';')}`,
+        )
         .join('|');
       out.push(`$d.Filter = ${psText(filter)}`);
     }
@@ -122,7 +153,8 @@ export function windowsScript(d: Dialog): string {
       out.push(`$d.FileName = ${psText(win32.basename(d.defaultPath))}`);
     }
   }
-  const result = d.kind === 'pickFiles' ? '$d.FileNames' : d.kind === 'pickFolder' ? '$d.SelectedPath' : '$d.FileName';
+  const result =
+    d.kind === 'pickFiles' ? '$d.FileNames' : d.kind === 'pickFolder' ? '$d.SelectedPath' : '$d.FileName';
   out.push(
     `if ($d.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { ${result} | ForEach-Object { Write-Output $_ } }`,
   );

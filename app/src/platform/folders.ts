@@ -4,7 +4,7 @@ import { homedir } from 'node:os';
 import { posix, win32 } from 'node:path';
 import type { UserFolders } from '../common/bridge';
 import { configHome } from './appdata';
-import { type Exec, exec as realExec, findProgram } from './exec';
+import { type Exec, findProgram, exec as realExec } from './exec';
 import { POWERSHELL, powershellArgs, UTF8_OUTPUT } from './powershell';
 
 export interface FolderOptions {
@@ -29,7 +29,9 @@ const KINDS = Object.keys(XDG) as Kind[];
 export async function userFolders(opts: FolderOptions = {}): Promise<UserFolders> {
   const env = opts.env ?? process.env;
   const exec = opts.exec ?? realExec;
-  return (opts.platform ?? process.platform) === 'win32' ? windowsFolders(env, exec) : linuxFolders(env, exec);
+  return (opts.platform ?? process.platform) === 'win32'
+    ? windowsFolders(env, exec)
+    : linuxFolders(env, exec);
 }
 
 export async function downloadsFolder(opts: FolderOptions = {}): Promise<string> {
@@ -62,12 +64,16 @@ async function linuxFolders(env: NodeJS.ProcessEnv, exec: Exec): Promise<UserFol
   const home = env.HOME || homedir();
   const configured = findProgram('xdg-user-dir', env)
     ? await fromXdgUserDir(env, exec)
-    : parseUserDirs(await readFile(posix.join(configHome(env), 'user-dirs.dirs'), 'utf8').catch(() => ''), home);
+    : parseUserDirs(
+        await readFile(posix.join(configHome(env), 'user-dirs.dirs'), 'utf8').catch(() => ''),
+        home,
+      );
   const folders = { home } as UserFolders;
   for (const kind of KINDS) {
     const value = configured[kind];
     // A folder set to home itself means "not configured" to the freedesktop tools.
-    folders[kind] = value && value !== home && value !== `${home}/` ? value : posix.join(home, XDG[kind].fallback);
+    folders[kind] =
+      value && value !== home && value !== `${home}/` ? value : posix.join(home, XDG[kind].fallback);
   }
   return folders;
 }

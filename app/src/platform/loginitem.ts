@@ -50,7 +50,17 @@ async function setRunValue(on: boolean, item: LoginItem, exec: Exec): Promise<vo
     }
   };
   if (on) {
-    const res = await run(['add', RUN_KEY, '/v', APP_NAME, '/t', 'REG_SZ', '/d', windowsCommandLine(item), '/f']);
+    const res = await run([
+      'add',
+      RUN_KEY,
+      '/v',
+      APP_NAME,
+      '/t',
+      'REG_SZ',
+      '/d',
+      windowsCommandLine(item),
+      '/f',
+    ]);
     if (res.code !== 0) throw new Error(`${LOGIN_ITEM_FAILED}: ${res.err.trim()}`);
     return;
   }
@@ -62,9 +72,10 @@ async function setRunValue(on: boolean, item: LoginItem, exec: Exec): Promise<vo
 
 /** The Run value: the program in quotes (its path may hold spaces), then the arguments. */
 export function windowsCommandLine(item: LoginItem): string {
-  return [`"${item.program}"`, ...item.args.map((a) => (/[\s"]/.test(a) ? `"${a.replace(/"/g, '\\"')}"` : a))].join(
-    ' ',
-  );
+  return [
+    `"${item.program}"`,
+    ...item.args.map((a) => (/[\s"]/.test(a) ? `"${a.replace(/"/g, '\\"')}"` : a)),
+  ].join(' ');
 }
 
 /** A freedesktop autostart entry; Exec quoting and escaping follow the desktop entry rules. */

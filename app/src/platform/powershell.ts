@@ -6,7 +6,14 @@ export function encodeCommand(script: string): string {
 }
 
 export function powershellArgs(script: string): string[] {
-  return ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', encodeCommand(script)];
+  return [
+    '-NoProfile',
+    '-NonInteractive',
+    '-ExecutionPolicy',
+    'Bypass',
+    '-EncodedCommand',
+    encodeCommand(script),
+  ];
 }
 
 /** A PowerShell expression giving `text` back exactly, whatever quotes or signs it holds. */

@@ -1,7 +1,7 @@
 // Showing a file selected in its folder, in Explorer or the desktop's file manager.
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { type Exec, exec as realExec, findProgram } from './exec';
+import { type Exec, findProgram, exec as realExec } from './exec';
 import { openPath } from './open';
 
 export interface ShowItemOptions {
@@ -39,11 +39,30 @@ export function fileManagerCalls(uri: string): [string, string[]][] {
   return [
     [
       'gdbus',
-      ['call', '--session', '--dest', FM, '--object-path', FM_PATH, '--method', `${FM}.ShowItems`, `['${uri}']`, "''"],
+      [
+        'call',
+        '--session',
+        '--dest',
+        FM,
+        '--object-path',
+        FM_PATH,
+        '--method',
+        `${FM}.ShowItems`,
+        `['${uri}']`,
+        "''",
+      ],
     ],
     [
       'dbus-send',
-      ['--session', '--print-reply', `--dest=${FM}`, FM_PATH, `${FM}.ShowItems`, `array:string:${uri}`, 'string:'],
+      [
+        '--session',
+        '--print-reply',
+        `--dest=${FM}`,
+        FM_PATH,
+        `${FM}.ShowItems`,
+        `array:string:${uri}`,
+        'string:',
+      ],
     ],
   ];
 }

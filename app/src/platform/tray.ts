@@ -1,19 +1,18 @@
 // The tray icon with its menu, over systray2's helper program. Where no tray can be shown the host runs on
 // without one: every failure here ends in "no tray", never in a crash.
 import type { ChildProcess } from 'node:child_process';
-import { chmodSync } from 'node:fs';
+import { chmodSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import systrayModule, { type MenuItem } from 'systray2';
 
 export type TrayItem =
-  | { separator: true }
-  | { title: string; checked?: boolean; enabled?: boolean; click?: () => void };
+  { separator: true } | { title: string; checked?: boolean; enabled?: boolean; click?: () => void };
 
 export interface TrayOptions {
   title: string;
   tooltip: string;
-  /** An icon file: .ico on Windows, .png elsewhere. */
+  /** A PNG icon file. */
   icon: string;
   items: TrayItem[];
 }
@@ -49,6 +48,34 @@ function makeHelperRunnable(): void {
   }
 }
 
+/** An .ico file holding one PNG image, which is the only icon form the Windows helper takes. */
+export function pngToIco(png: Buffer): Buffer {
+  const dimension = (at: number) => {
+    const n = png.readUInt32BE(at);
+    return n >= 256 ? 0 : n; // 0 stands for 256 pixels or more
+  };
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(dimension(16), 6);
+  header.writeUInt8(dimension(20), 7);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(22, 18); // the image follows the header
+  return Buffer.concat([header, png]);
+}
+
+/** What systray2 takes as the icon: a file it reads itself, or the icon's bytes in Base64. */
+function trayIcon(path: string): string {
+  if (process.platform !== 'win32') return path;
+  try {
+    return pngToIco(readFileSync(path)).toString('base64');
+  } catch {
+    return path;
+  }
+}
+
 /** Shows the tray icon; answers null when the system cannot show one. */
 export async function createTray(opts: TrayOptions): Promise<Tray | null> {
   makeHelperRunnable();
@@ -56,7 +83,7 @@ export async function createTray(opts: TrayOptions): Promise<Tray | null> {
   let systray: InstanceType<typeof SysTray>;
   try {
     systray = new SysTray({
-      menu: { icon: opts.icon, title: opts.title, tooltip: opts.tooltip, items },
+      menu: { icon: trayIcon(opts.icon), title: opts.title, tooltip: opts.tooltip, items },
       copyDir: false,
     });
   } catch {
@@ -65,25 +92,26 @@ export async function createTray(opts: TrayOptions): Promise<Tray | null> {
   let child: ChildProcess | null = null;
   let alive = true;
   const started = await new Promise<boolean>((resolve) => {
-    const end = () => {
-      alive = false;
-      resolve(false);
+    const settle = (ok: boolean) => {
+      clearInterval(poll);
+      clearTimeout(timeout);
+      if (!ok) alive = false;
+      resolve(ok && alive);
     };
-    systray.ready().then(() => resolve(alive), end);
+    const end = () => settle(false);
+    const timeout = setTimeout(end, START_TIMEOUT_MS);
+    systray.ready().then(() => settle(true), end);
     // systray2 starts its helper only after looking for it; watch the process as soon as it exists, so that
     // a helper that dies before it is ready (no tray on this desktop) is noticed.
-    const deadline = Date.now() + START_TIMEOUT_MS;
     const poll = setInterval(() => {
       child = systray.process;
-      if (child) {
-        clearInterval(poll);
-        child.stdin?.on('error', () => {});
-        child.once('exit', end);
-        child.once('error', end);
-      } else if (Date.now() > deadline) {
-        clearInterval(poll);
-        end();
-      }
+      if (!child) return;
+      clearInterval(poll);
+      child.stdin?.on('error', () => {});
+      child.once('exit', end);
+      child.once('error', end);
+      // It may have died before this poll came round.
+      if (child.exitCode !== null || child.signalCode !== null) end();
     }, POLL_MS);
   });
   const stop = () => {

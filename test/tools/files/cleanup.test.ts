@@ -2,7 +2,13 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFile
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ResultRow } from '../../../app/src/common/tool';
-import { cleanerClean, cleanerScan, isJunk, oldLargeScan, trashRun } from '../../../app/src/tools/files/cleanup';
+import {
+  cleanerClean,
+  cleanerScan,
+  isJunk,
+  oldLargeScan,
+  trashRun,
+} from '../../../app/src/tools/files/cleanup';
 import { removeTempDirs, tempDir, testCtx, trashHome } from './fixture';
 
 afterAll(removeTempDirs);
@@ -150,7 +156,10 @@ describe('cleaner.clean', () => {
     const root = tree({ 'precious.doc': 'mine' });
     const temp = tempDir();
     const path = join(root, 'precious.doc');
-    const res = await cleanerClean({ items: [{ path, size: 4, temp: true }] }, await testCtx({ tempDir: temp }));
+    const res = await cleanerClean(
+      { items: [{ path, size: 4, temp: true }] },
+      await testCtx({ tempDir: temp }),
+    );
     expect(res.done).toBe(1);
     const trashed = await trashedAs(path);
     expect(trashed && readFileSync(trashed, 'utf8')).toBe('mine');
@@ -187,7 +196,13 @@ describe('oldlarge.scan', () => {
   const MB = 1_048_576;
 
   it('keeps files at least the minimum size and older than the cut-off, largest first, unticked', async () => {
-    const root = tree({ 'a.bin': 3 * MB, 'b/c.bin': 5 * MB, 'small.bin': MB - 1, 'new.bin': 4 * MB, 'edge.bin': MB });
+    const root = tree({
+      'a.bin': 3 * MB,
+      'b/c.bin': 5 * MB,
+      'small.bin': MB - 1,
+      'new.bin': 4 * MB,
+      'edge.bin': MB,
+    });
     for (const f of ['a.bin', 'b/c.bin', 'small.bin', 'edge.bin']) ago(join(root, f), 400);
     ago(join(root, 'new.bin'), 10);
     const res = await oldLargeScan({ folder: root, minSizeMB: 1, olderThanDays: 365 }, await testCtx());

@@ -33,7 +33,10 @@ describe('desktop.plan', () => {
   });
 
   it('says the desktop is tidy when nothing would move', async () => {
-    expect(desktopPlan({ folder: desktop(KEPT) })).toEqual({ moves: [], summary: { text: 'שולחן העבודה כבר מסודר' } });
+    expect(desktopPlan({ folder: desktop(KEPT) })).toEqual({
+      moves: [],
+      summary: { text: 'שולחן העבודה כבר מסודר' },
+    });
   });
 
   it('fails with the system message for a folder that cannot be listed', async () => {
@@ -48,8 +51,13 @@ describe('desktop.run', () => {
     const res = await desktopRun({ folder: dir }, await testCtx({ journal }));
     expect(res).toMatchObject({ done: 2, errors: [], summary: { text: '2 קבצים סודרו' } });
     const [entry] = journal.list();
-    expect(entry).toMatchObject({ id: res.batchId, tool: 'מסדר שולחן עבודה', label: 'סידור 2 קבצים בשולחן העבודה', count: 2 });
-    expect(readdirSync(dir).sort()).toEqual(['Chrome.lnk', 'My folder', 'מוזיקה', 'מסמכים'].sort());
+    expect(entry).toMatchObject({
+      id: res.batchId,
+      tool: 'מסדר שולחן עבודה',
+      label: 'סידור 2 קבצים בשולחן העבודה',
+      count: 2,
+    });
+    expect(readdirSync(dir).sort()).toEqual(['Chrome.lnk', 'My folder', 'מסמכים', 'שמע'].sort());
     expect(journal.undo(res.batchId as string).done).toBe(2);
     expect(existsSync(join(dir, 'a.pdf')) && existsSync(join(dir, 'b.mp3'))).toBe(true);
   });

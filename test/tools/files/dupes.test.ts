@@ -10,7 +10,8 @@ afterAll(removeTempDirs);
 
 const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex');
 /** Bytes that differ from one position to the next, so that a shifted or cut copy never matches. */
-const bytes = (n: number, seed = 1) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed * 7) % 251));
+const bytes = (n: number, seed = 1) =>
+  Buffer.from(Array.from({ length: n }, (_, i) => (i * 31 + seed * 7) % 251));
 
 function put(root: string, rel: string, content: Buffer, mtimeSec?: number): string {
   const path = join(root, rel);
@@ -183,7 +184,9 @@ describe('dupes.scan', () => {
     put(root, 'lonely', bytes(9999));
     const ctx = await testCtx();
     await dupesScan({ paths: [root] }, ctx);
-    expect(ctx.events.map((e) => [e.done, e.total])).toEqual(Array.from({ length: 20 }, (_, i) => [i + 1, 20]));
+    expect(ctx.events.map((e) => [e.done, e.total])).toEqual(
+      Array.from({ length: 20 }, (_, i) => [i + 1, 20]),
+    );
     const stopped = await testCtx({
       progress: (done) => {
         if (done === 2) stopped.cancel();

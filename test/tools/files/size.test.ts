@@ -17,7 +17,12 @@ describe('size.scan', () => {
     const tree = await scan(root);
     expect(tree).toMatchObject({ name: basename(root), path: root, size: 3500, files: 301, dirs: 0 });
     expect(tree.children).toHaveLength(251);
-    expect(tree.children![0]).toEqual({ name: 'big.dat', path: join(root, 'big.dat'), size: 500, file: true });
+    expect(tree.children![0]).toEqual({
+      name: 'big.dat',
+      path: join(root, 'big.dat'),
+      size: 500,
+      file: true,
+    });
     expect(tree.children![250]).toEqual({ name: 'עוד 51 פריטים', size: 510, other: true });
   });
 
@@ -50,17 +55,20 @@ describe('size.scan', () => {
     ]);
   });
 
-  it.skipIf(process.getuid?.() === 0)('marks a folder it cannot list as denied, with zero totals', async () => {
-    const root = tempDir();
-    mkdirSync(join(root, 'locked'));
-    writeFileSync(join(root, 'locked', 'secret'), Buffer.alloc(100));
-    chmodSync(join(root, 'locked'), 0);
-    try {
-      expect(child(await scan(root), 'locked')).toMatchObject({ denied: true, size: 0, files: 0 });
-    } finally {
-      chmodSync(join(root, 'locked'), 0o755);
-    }
-  });
+  it.skipIf(process.getuid?.() === 0)(
+    'marks a folder it cannot list as denied, with zero totals',
+    async () => {
+      const root = tempDir();
+      mkdirSync(join(root, 'locked'));
+      writeFileSync(join(root, 'locked', 'secret'), Buffer.alloc(100));
+      chmodSync(join(root, 'locked'), 0);
+      try {
+        expect(child(await scan(root), 'locked')).toMatchObject({ denied: true, size: 0, files: 0 });
+      } finally {
+        chmodSync(join(root, 'locked'), 0o755);
+      }
+    },
+  );
 
   it('summarises the total size and the file count with grouped thousands', async () => {
     const root = tempDir();
@@ -105,7 +113,10 @@ describe('size.scan over a big tree', () => {
         if (seen === 5) setImmediate(() => ctx.cancel());
       },
     });
-    await expect(sizeScan({ folder: big }, ctx)).rejects.toMatchObject({ cancelled: true, message: 'הפעולה בוטלה' });
+    await expect(sizeScan({ folder: big }, ctx)).rejects.toMatchObject({
+      cancelled: true,
+      message: 'הפעולה בוטלה',
+    });
     expect(seen).toBeLessThan(200);
   });
 });

@@ -10,7 +10,11 @@ const p = (...parts: string[]) => parts.join(sep);
 
 describe('parseTemplate', () => {
   it.each([
-    ['two-space nesting', 'מסמכים\n  חוזים\n  חשבוניות\nתמונות', ['מסמכים', p('מסמכים', 'חוזים'), p('מסמכים', 'חשבוניות'), 'תמונות']],
+    [
+      'two-space nesting',
+      'מסמכים\n  חוזים\n  חשבוניות\nתמונות',
+      ['מסמכים', p('מסמכים', 'חוזים'), p('מסמכים', 'חשבוניות'), 'תמונות'],
+    ],
     ['three spaces are one level', 'a\n   b', ['a', p('a', 'b')]],
     ['a tab is one level', 'a\n\tb\n\t\tc', ['a', p('a', 'b'), p('a', 'b', 'c')]],
     ['an indented first line is still a direct subfolder', '  a\nb', ['a', 'b']],

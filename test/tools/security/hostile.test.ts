@@ -44,7 +44,8 @@ beforeAll(async () => {
   await writeFile(join(folder, 'a.txt'), 'alpha');
   await writeFile(join(folder, 'sub', 'b.bin'), randomBytes(3000));
   await writeFile(join(folder, 'sub', 'c'), randomBytes(100));
-  for (const f of ['a.txt', join('sub', 'b.bin'), join('sub', 'c')]) await utimes(join(folder, f), 1e9, 1.5e9);
+  for (const f of ['a.txt', join('sub', 'b.bin'), join('sub', 'c')])
+    await utimes(join(folder, f), 1e9, 1.5e9);
   original = await snapshot(folder);
   await lockFolder({ folder, password: PASSWORD }, makeCtx());
   base = await readFile(join(work, 'Box.tdalock'));
@@ -63,6 +64,8 @@ afterAll(async () => {
  * untouched container, and that a success restored exactly the original folder.
  */
 async function attempt(bytes: Buffer, derive: DeriveKey = fixedKey): Promise<string | undefined> {
+  // Also clears what a failed case before this one left, so each case is judged on its own.
+  for (const name of await readdir(work)) await rm(join(work, name), { recursive: true, force: true });
   await mkdir(caseDir);
   const path = join(caseDir, 'Box.tdalock');
   await writeFile(path, bytes);
@@ -103,7 +106,10 @@ describe('paths in the metadata', () => {
     ['a sibling folder sharing the prefix', () => ({ ...good, dirs: [`..${sep}Box-evil`] })],
     ['a file above', () => ({ ...good, files: [{ rel: `..${sep}escape.txt`, size: 2, mtime: 1 }] })],
     ['an absolute file', () => ({ ...good, files: [{ rel: join(abs(), 'f'), size: 2, mtime: 1 }] })],
-    ['a file in a sibling sharing the prefix', () => ({ ...good, files: [{ rel: `..${sep}Box2${sep}f`, size: 2, mtime: 1 }] })],
+    [
+      'a file in a sibling sharing the prefix',
+      () => ({ ...good, files: [{ rel: `..${sep}Box2${sep}f`, size: 2, mtime: 1 }] }),
+    ],
     ['a file that is the folder itself', () => ({ ...good, files: [{ rel: '.', size: 2, mtime: 1 }] })],
     ['a file with an empty path', () => ({ ...good, files: [{ rel: '', size: 2, mtime: 1 }] })],
     ['a file with a NUL', () => ({ ...good, files: [{ rel: 'a\0b', size: 2, mtime: 1 }] })],
@@ -145,7 +151,10 @@ describe('blocks that do not fit the record', () => {
     ['an empty block', () => container(meta(2), [Buffer.alloc(0), Buffer.from('hi')])],
     ['too few blocks', () => container(meta(4), [Buffer.from('hi')])],
     ['a block after the last file', () => container(meta(2), [Buffer.from('hi'), Buffer.from('more')])],
-    ['bytes after the last block', () => Buffer.concat([container(meta(2), [Buffer.from('hi')]), randomBytes(5)])],
+    [
+      'bytes after the last block',
+      () => Buffer.concat([container(meta(2), [Buffer.from('hi')]), randomBytes(5)]),
+    ],
   ])('fails on %s and removes what it restored', async (_what, bytes) => {
     expect(await attempt(bytes())).toBe(FAILED + CORRUPT);
   });
@@ -228,7 +237,10 @@ describe('random mutations', () => {
           return b.subarray(0, at);
         case 2: {
           const blk = blocks[rnd(blocks.length)];
-          b.writeUInt32BE(rnd(2) ? rnd(0x100000000) : Math.max(0, blk.plain.length + rnd(64) - 32), blk.start + 12);
+          b.writeUInt32BE(
+            rnd(2) ? rnd(0x100000000) : Math.max(0, blk.plain.length + rnd(64) - 32),
+            blk.start + 12,
+          );
           return b;
         }
         case 3:

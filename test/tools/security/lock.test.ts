@@ -73,7 +73,9 @@ describe('lock and unlock', () => {
     ['three Hebrew letters', 'אבג'],
   ])('refuses a password that is %s', async (_what, password) => {
     const folder = await sampleFolder();
-    await expect(lockFolder({ folder, password }, makeCtx())).rejects.toThrow('הסיסמה צריכה להיות לפחות 4 תווים');
+    await expect(lockFolder({ folder, password }, makeCtx())).rejects.toThrow(
+      'הסיסמה צריכה להיות לפחות 4 תווים',
+    );
     expect(await readdir(dir)).toEqual(['Photos']);
   });
 
@@ -86,9 +88,9 @@ describe('lock and unlock', () => {
 
   it('refuses what is not a folder, and the root of the file system', async () => {
     await writeFile(join(dir, 'file.txt'), 'x');
-    await expect(lockFolder({ folder: join(dir, 'file.txt'), password: PASSWORD }, makeCtx())).rejects.toThrow(
-      'צריך לבחור תיקייה',
-    );
+    await expect(
+      lockFolder({ folder: join(dir, 'file.txt'), password: PASSWORD }, makeCtx()),
+    ).rejects.toThrow('צריך לבחור תיקייה');
     await expect(lockFolder({ password: PASSWORD }, makeCtx())).rejects.toThrow('צריך לבחור תיקייה');
     await expect(lockFolder({ folder: join(dir, 'missing'), password: PASSWORD }, makeCtx())).rejects.toThrow(
       /ENOENT/,
@@ -116,14 +118,15 @@ describe('lock and unlock', () => {
     expect(await readFile(join(dir, 'Photos.tdalock'), 'utf8')).toBe('someone else');
   });
 
-  it.each([
-    ['a wrong password', async (p: string) => p, 'wrong-password', 'סיסמה שגויה'],
-    ['a file that is not a container', async (p: string) => (await writeFile(p, 'x'.repeat(40)), p), PASSWORD, 'זה לא קובץ נעול של Tindora'],
-    ['a file shorter than the header', async (p: string) => (await writeFile(p, 'TDALOCK1'), p), PASSWORD, 'הקובץ הנעול פגום או קטוע'],
-  ])('fails on %s and changes nothing', async (_what, prepare, password, msg) => {
+  it.each<[string, string | undefined, string, string]>([
+    ['a wrong password', undefined, 'wrong-password', 'סיסמה שגויה'],
+    ['a file that is not a container', 'x'.repeat(40), PASSWORD, 'זה לא קובץ נעול של Tindora'],
+    ['a file shorter than the header', 'TDALOCK1', PASSWORD, 'הקובץ הנעול פגום או קטוע'],
+  ])('fails on %s and changes nothing', async (_what, replacement, password, msg) => {
     const folder = await sampleFolder();
     await lockFolder({ folder, password: PASSWORD }, makeCtx());
-    const path = await prepare(join(dir, 'Photos.tdalock'));
+    const path = join(dir, 'Photos.tdalock');
+    if (replacement !== undefined) await writeFile(path, replacement);
     const bytes = await readFile(path);
     await expect(unlockFolder({ path, password }, makeCtx())).rejects.toThrow(msg);
     expect(await readdir(dir)).toEqual(['Photos.tdalock']);

@@ -1,7 +1,8 @@
 // What a tool action receives: progress, cancellation, the trash, the journal and its folders.
+
+import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ToolResult } from '../../common/tool';
 import type { Journal } from '../../core/journal';

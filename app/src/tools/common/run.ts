@@ -9,7 +9,12 @@ export type { ExecResult as RunResult };
 export const WINDOWS_ONLY = 'הכלי הזה עובד רק בווינדוס';
 
 /** Starts `cmd` with `args` (no shell); a non-zero exit is the caller's to judge; a cancel fails with `Cancelled`. */
-export async function run(cmd: string, args: string[], ctx?: JobContext, opts: RunOptions = {}): Promise<ExecResult> {
+export async function run(
+  cmd: string,
+  args: string[],
+  ctx?: JobContext,
+  opts: RunOptions = {},
+): Promise<ExecResult> {
   const res = await exec(cmd, args, { ...opts, cancelled: ctx ? () => ctx.cancelled() : undefined });
   if (ctx?.cancelled()) throw new Cancelled();
   return res;
@@ -21,7 +26,11 @@ export interface PowershellDeps {
 }
 
 /** Runs a PowerShell script; off Windows fails before anything starts. */
-export async function powershell(script: string, ctx?: JobContext, deps: PowershellDeps = {}): Promise<ExecResult> {
+export async function powershell(
+  script: string,
+  ctx?: JobContext,
+  deps: PowershellDeps = {},
+): Promise<ExecResult> {
   if ((deps.platform ?? process.platform) !== 'win32') throw new Error(WINDOWS_ONLY);
   return (deps.run ?? run)(POWERSHELL, powershellArgs(script), ctx);
 }

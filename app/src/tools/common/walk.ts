@@ -1,6 +1,6 @@
 // The folder walk that tools share: asynchronous, with progress and cancellation every 500 entries.
-import type { Dirent, Stats } from 'node:fs';
-import { lstat, readdir, stat } from 'node:fs/promises';
+import { type Dirent, lstat as lstatCb, type Stats } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { JobContext } from './context';
 
@@ -24,7 +24,7 @@ export interface WalkOptions {
 
 const CHECK_EVERY = 500;
 // File facts are asked for a few at a time: one by one is slow on big trees, all at once floods the system.
-const STAT_BATCH = 64;
+const STAT_BATCH = 256;
 
 const grouped = new Intl.NumberFormat('en-US');
 
@@ -57,9 +57,7 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
     const kept = entries.filter((e) => !(skipHidden && e.name.startsWith('.')) && !e.isSymbolicLink());
     for (let i = 0; i < kept.length; i += STAT_BATCH) {
       const batch = kept.slice(i, i + STAT_BATCH);
-      const facts = await Promise.all(
-        batch.map((e) => (e.isFile() ? lstat(join(dir, e.name)).catch(() => null) : undefined)),
-      );
+      const facts = await factsOf(dir, batch);
       batch.forEach((e, j) => {
         const path = join(dir, e.name);
         if (e.isDirectory()) {
@@ -79,12 +77,39 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
   return found;
 }
 
+/**
+ * The facts of the files among `entries`, null where they cannot be read. Callbacks and one promise for the
+ * batch: a promise per file made big walks nearly twice as slow.
+ */
+function factsOf(dir: string, entries: Dirent[]): Promise<(Stats | null | undefined)[]> {
+  const facts: (Stats | null | undefined)[] = new Array(entries.length);
+  let pending = 1;
+  return new Promise((resolve) => {
+    const settle = () => {
+      if (--pending === 0) resolve(facts);
+    };
+    entries.forEach((e, i) => {
+      if (!e.isFile()) return;
+      pending++;
+      lstatCb(join(dir, e.name), (err, st) => {
+        facts[i] = err ? null : st;
+        settle();
+      });
+    });
+    settle();
+  });
+}
+
 function fileEntry(path: string, name: string, st: Stats): WalkEntry {
   return { path, name, size: st.size, mtime: st.mtimeMs, atime: st.atimeMs };
 }
 
 /** What `walk` finds in each given folder, and an entry for each given file, in the order given. */
-export async function expandPaths(paths: string[], opts: WalkOptions = {}, ctx?: JobContext): Promise<WalkEntry[]> {
+export async function expandPaths(
+  paths: string[],
+  opts: WalkOptions = {},
+  ctx?: JobContext,
+): Promise<WalkEntry[]> {
   const out: WalkEntry[] = [];
   for (const p of paths) {
     const st = await stat(p).catch(() => null);

@@ -54,7 +54,13 @@ function insideAny(path: string, dirs: Set<string>, root: string): boolean {
   return false;
 }
 
-async function folderRows(folder: string, junk: boolean, emptyDirs: boolean, backups: boolean, ctx: JobContext) {
+async function folderRows(
+  folder: string,
+  junk: boolean,
+  emptyDirs: boolean,
+  backups: boolean,
+  ctx: JobContext,
+) {
   const entries = await walk(folder, { includeDirs: true }, ctx);
   const rows: CleanerRow[] = [];
   const junkPaths = new Set<string>();

@@ -29,5 +29,10 @@ export function desktopRun(args: Record<string, unknown>, ctx: JobContext): Tool
   if (ops.length > 0 && ctx.journal) {
     batchId = ctx.journal.add(TOOL, `סידור ${ops.length} קבצים בשולחן העבודה`, ops)?.id;
   }
-  return { done: ops.length, errors, ...(batchId ? { batchId } : {}), summary: { text: `${ops.length} קבצים סודרו` } };
+  return {
+    done: ops.length,
+    errors,
+    ...(batchId ? { batchId } : {}),
+    summary: { text: `${ops.length} קבצים סודרו` },
+  };
 }

@@ -1,75 +1,56 @@
 // Duplicate finder: files of equal size, then equal first block, then equal content.
 import { createHash } from 'node:crypto';
-import { type FileHandle, open } from 'node:fs/promises';
+import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import type { ToolResult } from '../../common/tool';
 import { nameKey } from '../../core/fsutil';
 import { Cancelled, expandPaths, formatSize, type JobContext, type WalkEntry } from '../common';
 import { bool, num, texts } from './args';
+import { firstBlockDigests } from './quickpass';
+import { Slices } from './slices';
 
 /** The quick digest covers this many bytes from the start; groups of files no larger are decided by it alone. */
 export const QUICK_BYTES = 65_536;
 const CHUNK = 1 << 20;
-/** Reads in flight at once; the digests themselves are computed on this thread. */
-const PARALLEL = 8;
 
 export type DuplicateFile = { path: string; mtime: number; keep: boolean };
 export type DuplicateGroup = { hash: string; size: number; files: DuplicateFile[] };
 
-/** SHA-1 of bytes start..end-1 of an open file (fewer when the file is shorter), chunk by chunk. */
-async function digestOf(fh: FileHandle, start: number, end: number, ctx?: JobContext): Promise<string> {
-  const hash = createHash('sha1');
-  const buf = Buffer.allocUnsafe(Math.max(1, Math.min(CHUNK, end - start)));
-  for (let pos = start; pos < end; ) {
-    if (ctx?.cancelled()) throw new Cancelled();
-    const { bytesRead } = await fh.read(buf, 0, Math.min(buf.length, end - pos), pos);
-    if (bytesRead === 0) break;
-    hash.update(buf.subarray(0, bytesRead));
-    pos += bytesRead;
+/**
+ * The reads of one scan: synchronous calls in slices, one buffer for every read, so that tens of thousands
+ * of small files cost a few system calls each while the host goes on serving requests.
+ */
+class Reader {
+  private buf = Buffer.allocUnsafe(CHUNK);
+  private slices: Slices;
+
+  constructor(private ctx?: JobContext) {
+    this.slices = new Slices(ctx);
   }
-  return hash.digest('hex');
-}
 
-async function withFile<R>(path: string, fn: (fh: FileHandle) => Promise<R>): Promise<R> {
-  const fh = await open(path, 'r');
-  try {
-    return await fn(fh);
-  } finally {
-    await fh.close();
-  }
-}
-
-/** SHA-1 of a file's first `limit` bytes (0: the whole file), read as a stream of chunks. */
-export function hashFile(path: string, ctx?: JobContext, limit = 0): Promise<string> {
-  return withFile(path, (fh) => digestOf(fh, 0, limit > 0 ? limit : Number.POSITIVE_INFINITY, ctx));
-}
-
-/** The quick digest, with the file's identity on disk so that hard links to one file count once. */
-function quickFacts(path: string, ctx: JobContext): Promise<{ id?: string; digest: string }> {
-  return withFile(path, async (fh) => {
-    const st = await fh.stat({ bigint: true });
-    const id = st.ino === 0n ? undefined : `${st.dev}:${st.ino}`;
-    return { id, digest: await digestOf(fh, 0, QUICK_BYTES, ctx) };
-  });
-}
-
-/** Runs `fn` over the items with at most `limit` in flight; answers in item order. Stops at the first failure. */
-async function pool<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
-  const out = new Array<R>(items.length);
-  let next = 0;
-  let failed = false;
-  const lane = async () => {
-    while (!failed && next < items.length) {
-      const i = next++;
-      try {
-        out[i] = await fn(items[i]);
-      } catch (e) {
-        failed = true;
-        throw e;
+  /** SHA-1 of bytes start..end-1 (fewer when the file is shorter). */
+  async digest(path: string, start: number, end: number): Promise<string> {
+    if (this.slices.due()) await this.slices.pause();
+    const fd = openSync(path, 'r');
+    try {
+      const hash = createHash('sha1');
+      for (let pos = start; pos < end; ) {
+        if (this.ctx?.cancelled()) throw new Cancelled();
+        const n = readSync(fd, this.buf, 0, Math.min(CHUNK, end - pos), pos);
+        if (n === 0) break;
+        hash.update(this.buf.subarray(0, n));
+        pos += n;
+        if (this.slices.due()) await this.slices.pause();
       }
+      return hash.digest('hex');
+    } finally {
+      closeSync(fd);
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
-  return out;
+  }
+}
+
+/** SHA-1 of a file's first `limit` bytes (0: the whole file), read chunk by chunk. */
+export async function hashFile(path: string, ctx?: JobContext, limit = 0): Promise<string> {
+  return new Reader(ctx).digest(path, 0, limit > 0 ? limit : Number.POSITIVE_INFINITY);
 }
 
 /** Splits files by a key (order of first occurrence); files whose key is undefined are dropped. */
@@ -95,11 +76,30 @@ async function unlessUnreadable<R>(fn: () => Promise<R>): Promise<R | undefined>
   }
 }
 
-/** A digest of every file, undefined for a file that cannot be read. */
-function digests(files: WalkEntry[], fn: (f: WalkEntry) => Promise<string>, ctx: JobContext) {
-  return pool(files, PARALLEL, (f) => {
+/** The digest of every file in turn, undefined for a file that cannot be read. */
+async function digests(files: WalkEntry[], read: (f: WalkEntry) => Promise<string>, ctx: JobContext) {
+  const out: (string | undefined)[] = [];
+  for (const f of files) {
     ctx.check();
-    return unlessUnreadable(() => fn(f));
+    out.push(await unlessUnreadable(() => read(f)));
+  }
+  return out;
+}
+
+/**
+ * The files, each identity on disk taken once: hard links to one file are that one file, and deleting a
+ * link frees nothing. Some network and FAT volumes answer 0 for every file; there only the path counts.
+ */
+function distinct(files: WalkEntry[]): WalkEntry[] {
+  const ids = new Set<string>();
+  return files.filter((f) => {
+    const st = statSync(f.path, { bigint: true, throwIfNoEntry: false });
+    if (!st) return false;
+    if (st.ino === 0n) return true;
+    const id = `${st.dev}:${st.ino}`;
+    if (ids.has(id)) return false;
+    ids.add(id);
+    return true;
   });
 }
 
@@ -122,32 +122,25 @@ export async function dupesScan(args: Record<string, unknown>, ctx: JobContext):
   }
   const sizeGroups = [...bySize.values()].filter((g) => g.length > 1);
   const total = sizeGroups.reduce((s, g) => s + g.length, 0);
-
-  // First pass: identity and quick digest of every file that shares its size with another.
   let handled = 0;
+
+  // First pass: the quick digest of every file that shares its size with another.
   const candidates = sizeGroups.flat();
-  const quick = await pool(candidates, PARALLEL, async (f) => {
-    ctx.check();
-    const result = await unlessUnreadable(() => quickFacts(f.path, ctx));
-    ctx.progress(++handled, total, f.name);
-    return result;
-  });
+  const quick = await firstBlockDigests(
+    candidates.map((f) => f.path),
+    QUICK_BYTES,
+    ctx,
+    (i) => ctx.progress(++handled, total, candidates[i].name),
+  );
   const quickOf = new Map(candidates.map((f, i) => [f, quick[i]]));
+  const reader = new Reader(ctx);
 
   const sets: { hash: string; size: number; files: WalkEntry[] }[] = [];
   for (const group of sizeGroups) {
     const size = group[0].size ?? 0;
-    const ids = new Set<string>();
-    const keys = group.map((f) => {
-      const q = quickOf.get(f);
-      if (!q) return undefined;
-      if (q.id !== undefined) {
-        if (ids.has(q.id)) return undefined;
-        ids.add(q.id);
-      }
-      return q.digest;
-    });
-    for (const [, sub] of splitBy(group, keys)) {
+    const keys = group.map((f) => quickOf.get(f));
+    for (const [, same] of splitBy(group, keys)) {
+      const sub = distinct(same);
       if (sub.length < 2) continue;
       if (size <= QUICK_BYTES) {
         sets.push({ hash: 'small', size, files: sub });
@@ -156,12 +149,15 @@ export async function dupesScan(args: Record<string, unknown>, ctx: JobContext):
       // Files that agree at the start often differ at the end; that costs one more block, not a whole read.
       let parts = [sub];
       if (size > 2 * QUICK_BYTES) {
-        const tails = await digests(sub, (f) => withFile(f.path, (fh) => digestOf(fh, size - QUICK_BYTES, size, ctx)), ctx);
-        parts = splitBy(sub, tails).map(([, p]) => p).filter((p) => p.length > 1);
+        const tails = await digests(sub, (f) => reader.digest(f.path, size - QUICK_BYTES, size), ctx);
+        parts = splitBy(sub, tails)
+          .map(([, p]) => p)
+          .filter((p) => p.length > 1);
       }
       for (const part of parts) {
-        const full = await digests(part, (f) => hashFile(f.path, ctx), ctx);
-        for (const [hash, files] of splitBy(part, full)) if (files.length > 1) sets.push({ hash, size, files });
+        const full = await digests(part, (f) => reader.digest(f.path, 0, Number.POSITIVE_INFINITY), ctx);
+        for (const [hash, files] of splitBy(part, full))
+          if (files.length > 1) sets.push({ hash, size, files });
       }
     }
   }

@@ -4,12 +4,11 @@ import { basename, join } from 'node:path';
 import type { ToolResult } from '../../common/tool';
 import { formatSize, type JobContext, scannedLabel } from '../common';
 import { text } from './args';
+import { Slices } from './slices';
 
 export const KEEP_DEPTH = 4;
 export const MAX_CHILDREN = 250;
 const PROGRESS_EVERY = 1000;
-/** Longest stretch of synchronous file-system work before other requests (a cancel) get their turn. */
-const SLICE_MS = 15;
 
 export type SizeEntry = {
   name: string;
@@ -23,15 +22,13 @@ export type SizeEntry = {
   other?: true;
 };
 
-/**
- * Synchronous listing and stat calls are several times faster than their promise forms over big trees;
- * the scan hands the thread back every few milliseconds so that the host stays responsive.
- */
 class Scan {
   items = 0;
-  private sliceStart = Date.now();
+  private slices: Slices;
 
-  constructor(private ctx: JobContext) {}
+  constructor(private ctx: JobContext) {
+    this.slices = new Slices(ctx);
+  }
 
   private async tick(): Promise<void> {
     this.items++;
@@ -39,11 +36,7 @@ class Scan {
       this.ctx.check();
       this.ctx.progress(0, 0, scannedLabel(this.items));
     }
-    if ((this.items & 63) === 0 && Date.now() - this.sliceStart > SLICE_MS) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      this.ctx.check();
-      this.sliceStart = Date.now();
-    }
+    if ((this.items & 63) === 0 && this.slices.due()) await this.slices.pause();
   }
 
   async measure(path: string, name: string, depth: number): Promise<SizeEntry> {
@@ -96,5 +89,8 @@ export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): 
   const folder = text(args.folder);
   if (!folder) throw new Error('לא נבחרה תיקייה');
   const tree = await new Scan(ctx).measure(folder, basename(folder) || folder, 0);
-  return { tree, summary: { text: `${formatSize(tree.size)} ב־${(tree.files ?? 0).toLocaleString('en-US')} קבצים` } };
+  return {
+    tree,
+    summary: { text: `${formatSize(tree.size)} ב־${(tree.files ?? 0).toLocaleString('en-US')} קבצים` },
+  };
 }

@@ -55,4 +55,3 @@ export async function templatesCreate(args: Record<string, unknown>, ctx: JobCon
   }
   return { outputs: [root], summary: { text: `נוצרו ${paths.length} תיקיות ב־${basename(root)}` } };
 }
-

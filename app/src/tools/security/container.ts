@@ -2,25 +2,21 @@
 import { createCipheriv, createDecipheriv, randomBytes, scrypt } from 'node:crypto';
 import { type FileHandle, open } from 'node:fs/promises';
 import type { JobContext } from '../common';
+import { blockPool } from './blockpool';
+import { BLOCK_OVERHEAD, CHUNK, HEADER_LEN, KEY_LEN, MAGIC, MSG, NONCE_LEN, SCRYPT, TAG_LEN } from './format';
 
-export const MAGIC = Buffer.from('TDALOCK1', 'ascii');
-export const CHUNK = 1048576;
-export const SCRYPT = { N: 32768, r: 8, p: 1, maxmem: 134217728 };
-export const KEY_LEN = 32;
-export const SALT_LEN = 16;
-export const NONCE_LEN = 12;
-export const TAG_LEN = 16;
-/** Magic and salt. */
-export const HEADER_LEN = MAGIC.length + SALT_LEN;
-/** Nonce, length, tag: what a block adds to its plaintext. */
-export const BLOCK_OVERHEAD = NONCE_LEN + 4 + TAG_LEN;
-
-export const MSG = {
-  corrupt: 'הקובץ הנעול פגום או קטוע',
-  notContainer: 'זה לא קובץ נעול של Tindora',
-  wrongPassword: 'סיסמה שגויה',
-  badPath: 'נתיב לא תקין בקובץ',
-};
+export {
+  BLOCK_OVERHEAD,
+  CHUNK,
+  HEADER_LEN,
+  KEY_LEN,
+  MAGIC,
+  MSG,
+  NONCE_LEN,
+  SALT_LEN,
+  SCRYPT,
+  TAG_LEN,
+} from './format';
 
 export interface MetaFile {
   rel: string;
@@ -48,7 +44,9 @@ export type DeriveKey = (password: string, salt: Buffer) => Promise<Buffer>;
 
 export const deriveKey: DeriveKey = (password, salt) =>
   new Promise((resolve, reject) => {
-    scrypt(Buffer.from(password, 'utf8'), salt, KEY_LEN, SCRYPT, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(Buffer.from(password, 'utf8'), salt, KEY_LEN, SCRYPT, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 
 export function sealBlock(key: Buffer, plain: Uint8Array): Buffer {
@@ -78,8 +76,19 @@ export interface BlockLimits {
   end: number;
   /** Largest plaintext accepted for this block. */
   max?: number;
-  /** Reused space for ciphertext and tag, so content blocks never allocate beyond it. */
-  scratch?: Buffer;
+}
+
+/** Authenticates and decrypts the block that fills `block` (nonce, length, ciphertext of len bytes, tag). */
+function decrypt(key: Buffer, block: Buffer, len: number): Buffer {
+  const decipher = createDecipheriv('aes-256-gcm', key, block.subarray(0, NONCE_LEN));
+  decipher.setAuthTag(block.subarray(NONCE_LEN + 4 + len, BLOCK_OVERHEAD + len));
+  const plain = decipher.update(block.subarray(NONCE_LEN + 4, NONCE_LEN + 4 + len));
+  try {
+    decipher.final();
+  } catch {
+    throw new Error(MSG.corrupt);
+  }
+  return plain;
 }
 
 export async function openBlock(
@@ -93,17 +102,10 @@ export async function openBlock(
   const next = pos + BLOCK_OVERHEAD + len;
   // Checked before anything is allocated: a hostile length must not cost memory.
   if (next > limits.end || (limits.max !== undefined && len > limits.max)) throw new Error(MSG.corrupt);
-  const scratch = limits.scratch && limits.scratch.length >= len + TAG_LEN ? limits.scratch : undefined;
-  const body = await readExact(fh, len + TAG_LEN, pos + NONCE_LEN + 4, scratch);
-  const decipher = createDecipheriv('aes-256-gcm', key, head.subarray(0, NONCE_LEN));
-  decipher.setAuthTag(body.subarray(len));
-  const plain = decipher.update(body.subarray(0, len));
-  try {
-    decipher.final();
-  } catch {
-    throw new Error(MSG.corrupt);
-  }
-  return { plain, next };
+  const block = Buffer.allocUnsafe(BLOCK_OVERHEAD + len);
+  head.copy(block);
+  await readExact(fh, len + TAG_LEN, pos + NONCE_LEN + 4, block.subarray(NONCE_LEN + 4));
+  return { plain: decrypt(key, block, len), next };
 }
 
 /** The metadata text, with keys in the container's order and no whitespace. */
@@ -166,33 +168,88 @@ export async function readContainer(
   }
 }
 
-/**
- * The plaintext pieces of one stored file, in order. A piece that would overrun the file's size,
- * or a container that ends first, is damage.
- */
-export async function* fileBlocks(c: OpenContainer, size: number, ctx: JobContext, scratch: Buffer) {
+/** Reads up to n bytes at pos; fewer only where the file ends. */
+async function readUpTo(fh: FileHandle, buf: Buffer, n: number, pos: number): Promise<number> {
   let got = 0;
-  while (got < size) {
-    ctx.check();
-    const { plain, next } = await openBlock(c.fh, c.pos, c.key, {
-      end: c.end,
-      max: Math.min(CHUNK, size - got),
-      scratch,
-    });
-    if (plain.length === 0) throw new Error(MSG.corrupt);
-    c.pos = next;
-    got += plain.length;
-    yield plain;
+  while (got < n) {
+    const { bytesRead } = await fh.read(buf, got, n - got, pos + got);
+    if (bytesRead === 0) break;
+    got += bytesRead;
   }
+  return got;
+}
+
+/**
+ * The content blocks of an open container, file by file. Blocks are read ahead, in order, and opened
+ * side by side (see blockPool); each piece handed out is valid until the next one is asked for.
+ */
+export function contentReader(c: OpenContainer) {
+  const files = c.meta.files;
+  const pool = blockPool(
+    c.key,
+    files.reduce((s, f) => s + f.size, 0),
+  );
+  const queue: { id: number; output: Buffer; n: number; done: Promise<void> }[] = [];
+  // The reading runs ahead of the consumer: file `rf`, of which `rgot` bytes are already queued.
+  let rf = 0;
+  let rgot = 0;
+
+  /** Reads the next block into `input`, holding at most `rest` bytes; answers its length. */
+  async function readBlock(input: Buffer, rest: number): Promise<number> {
+    const max = Math.min(CHUNK, rest);
+    const have = await readUpTo(c.fh, input, Math.min(BLOCK_OVERHEAD + max, c.end - c.pos), c.pos);
+    if (have < NONCE_LEN + 4) throw new Error(MSG.corrupt);
+    const len = input.readUInt32BE(NONCE_LEN);
+    // A hostile length is refused before it costs memory or reads.
+    if (len === 0 || len > max || have < BLOCK_OVERHEAD + len) throw new Error(MSG.corrupt);
+    c.pos += BLOCK_OVERHEAD + len;
+    return len;
+  }
+
+  /** Queues one more block; false once every file's blocks are queued. */
+  async function readAhead(): Promise<boolean> {
+    while (rf < files.length && rgot >= files[rf].size) {
+      rf++;
+      rgot = 0;
+    }
+    if (rf >= files.length) return false;
+    const s = pool.slot();
+    let n: number;
+    try {
+      n = await readBlock(s.input, files[rf].size - rgot);
+    } catch (err) {
+      pool.release(s.id);
+      throw err;
+    }
+    rgot += n;
+    queue.push({ ...s, n, done: pool.run(s.id, n, false) });
+    return true;
+  }
+
+  return {
+    /** The plaintext pieces of file i, in order; a container that ends first, or a piece too long, is damage. */
+    async *blocks(i: number, ctx: JobContext): AsyncGenerator<Buffer> {
+      for (let got = 0; got < files[i].size; ) {
+        ctx.check();
+        while (queue.length < pool.depth && (await readAhead()));
+        const head = queue.shift();
+        if (!head) throw new Error(MSG.corrupt);
+        try {
+          await head.done;
+          yield head.output.subarray(0, head.n);
+        } finally {
+          pool.release(head.id);
+        }
+        got += head.n;
+      }
+    },
+    close: () => pool.close(),
+  };
 }
 
 /** Nothing may follow the last block. */
 export function assertFullyRead(c: OpenContainer): void {
   if (c.pos !== c.end) throw new Error(MSG.corrupt);
-}
-
-export function scratchBuffer(): Buffer {
-  return Buffer.allocUnsafe(CHUNK + TAG_LEN);
 }
 
 /** Reads a whole container back, authenticating every block. */
@@ -204,18 +261,19 @@ export async function verifyContainer(
   derive: DeriveKey = deriveKey,
 ): Promise<void> {
   const c = await readContainer(path, password, derive);
+  const reader = contentReader(c);
   try {
-    const scratch = scratchBuffer();
     let done = 0;
-    for (const f of c.meta.files) {
+    for (const [i, f] of c.meta.files.entries()) {
       const name = f.rel.split(/[\\/]/).pop() ?? f.rel;
-      for await (const plain of fileBlocks(c, f.size, ctx, scratch)) {
+      for await (const plain of reader.blocks(i, ctx)) {
         done += plain.length;
         ctx.progress(total + done, 2 * total, `בודק: ${name}`);
       }
     }
     assertFullyRead(c);
   } finally {
+    await reader.close();
     await c.fh.close();
   }
 }

@@ -4,23 +4,24 @@ import { type FileHandle, mkdir, open, realpath, rename, rm, stat, utimes } from
 import { basename, dirname, parse, relative, resolve, sep } from 'node:path';
 import type { ToolResult } from '../../common/tool';
 import { formatSize, type JobContext, uniquePath, walk } from '../common';
+import { blockPool } from './blockpool';
 import {
+  assertFullyRead,
   CHUNK,
+  contentReader,
   type DeriveKey,
   deriveKey,
-  fileBlocks,
   MAGIC,
-  MSG,
   type Meta,
   type MetaFile,
+  MSG,
   metaText,
-  assertFullyRead,
   readContainer,
   SALT_LEN,
-  scratchBuffer,
   sealBlock,
   verifyContainer,
 } from './container';
+import { BLOCK_OVERHEAD } from './format';
 import { shred } from './shred';
 
 const SHORT_PASSWORD = 'הסיסמה צריכה להיות לפחות 4 תווים';
@@ -41,7 +42,8 @@ const message = (err: unknown) => (err instanceof Error && err.message) || Strin
 function secondHalf(ctx: JobContext, total: number): JobContext {
   return {
     ...ctx,
-    progress: (done, all, label) => ctx.progress(total + (all > 0 ? done / all : 1) * total, 2 * total, label),
+    progress: (done, all, label) =>
+      ctx.progress(total + (all > 0 ? done / all : 1) * total, 2 * total, label),
     check: () => ctx.check(),
     cancelled: () => ctx.cancelled(),
     cancel: () => ctx.cancel(),
@@ -57,6 +59,54 @@ async function lockedFolder(arg: unknown): Promise<string> {
   return folder;
 }
 
+type SourceFile = MetaFile & { path: string; name: string };
+
+/** Seals every file into blocks of at most CHUNK bytes, written in order as they come back sealed. */
+async function encryptFiles(
+  files: SourceFile[],
+  key: Buffer,
+  out: FileHandle,
+  ctx: JobContext,
+  total: number,
+) {
+  const pool = blockPool(key, total);
+  const queue: { id: number; output: Buffer; n: number; done: Promise<void> }[] = [];
+  const flush = async () => {
+    const head = queue.shift()!;
+    await head.done;
+    await writeAll(out, head.output.subarray(0, BLOCK_OVERHEAD + head.n));
+    pool.release(head.id);
+  };
+  let done = 0;
+  try {
+    for (const f of files) {
+      const src = await open(f.path, 'r');
+      try {
+        for (let pos = 0; pos < f.size; ) {
+          ctx.check();
+          if (queue.length === pool.depth) await flush();
+          const s = pool.slot();
+          const { bytesRead } = await src.read(s.input, 0, Math.min(CHUNK, f.size - pos), pos);
+          // A file that shrank since the walk ends here; the read-back then fails on it.
+          if (bytesRead === 0) {
+            pool.release(s.id);
+            break;
+          }
+          queue.push({ ...s, n: bytesRead, done: pool.run(s.id, bytesRead, true) });
+          pos += bytesRead;
+          done += bytesRead;
+          ctx.progress(done, 2 * total, `מצפין: ${f.name}`);
+        }
+      } finally {
+        await src.close();
+      }
+    }
+    while (queue.length > 0) await flush();
+  } finally {
+    await pool.close();
+  }
+}
+
 export async function lockFolder(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
   const password = typeof args.password === 'string' ? args.password : '';
   if (password.length < 4) throw new Error(SHORT_PASSWORD);
@@ -64,7 +114,7 @@ export async function lockFolder(args: Record<string, unknown>, ctx: JobContext)
 
   const entries = await walk(folder, { recursive: true, includeDirs: true }, ctx);
   const dirs: string[] = [];
-  const files: (MetaFile & { path: string; name: string })[] = [];
+  const files: SourceFile[] = [];
   for (const e of entries) {
     const rel = relative(folder, e.path);
     if (e.dir) dirs.push(rel);
@@ -81,33 +131,19 @@ export async function lockFolder(args: Record<string, unknown>, ctx: JobContext)
   // Removed rather than truncated, so a link left at that name is never followed.
   await rm(part, { force: true });
   const out = await open(part, 'wx');
+  let syncing: Promise<void> | undefined;
   try {
     await writeAll(out, Buffer.concat([MAGIC, salt]));
     await writeAll(out, sealBlock(key, metaText(meta)));
-    const buf = Buffer.allocUnsafe(CHUNK);
-    let done = 0;
-    for (const f of files) {
-      const src = await open(f.path, 'r');
-      try {
-        let pos = 0;
-        while (pos < f.size) {
-          ctx.check();
-          const { bytesRead } = await src.read(buf, 0, Math.min(CHUNK, f.size - pos), pos);
-          if (bytesRead === 0) break;
-          await writeAll(out, sealBlock(key, buf.subarray(0, bytesRead)));
-          pos += bytesRead;
-          done += bytesRead;
-          ctx.progress(done, 2 * total, `מצפין: ${f.name}`);
-        }
-      } finally {
-        await src.close();
-      }
-    }
-    // On the disk before the folder goes, so a crash cannot lose both.
-    await out.datasync();
-    await out.close();
+    await encryptFiles(files, key, out, ctx, total);
+    // On the disk before the folder goes, so a crash cannot lose both; the read-back runs meanwhile.
+    syncing = out.datasync();
+    syncing.catch(() => {});
     await verifyContainer(part, password, ctx, total);
+    await syncing;
+    await out.close();
   } catch (err) {
+    await syncing?.catch(() => {});
     await out.close().catch(() => {});
     await rm(part, { force: true });
     throw err;
@@ -179,22 +215,26 @@ export async function restore(
       await mkdir(folder);
       created = true;
       for (const d of dirs) await mkdir(d, { recursive: true });
-      const scratch = scratchBuffer();
+      const reader = contentReader(c);
       let done = 0;
-      for (const [i, f] of c.meta.files.entries()) {
-        const dest = targets[i];
-        await mkdir(dirname(dest), { recursive: true });
-        const fh = await open(dest, 'w');
-        try {
-          for await (const plain of fileBlocks(c, f.size, ctx, scratch)) {
-            await writeAll(fh, plain);
-            done += plain.length;
-            ctx.progress(done, total, basename(dest));
+      try {
+        for (const [i, f] of c.meta.files.entries()) {
+          const dest = targets[i];
+          await mkdir(dirname(dest), { recursive: true });
+          const fh = await open(dest, 'w');
+          try {
+            for await (const plain of reader.blocks(i, ctx)) {
+              await writeAll(fh, plain);
+              done += plain.length;
+              ctx.progress(done, total, basename(dest));
+            }
+          } finally {
+            await fh.close();
           }
-        } finally {
-          await fh.close();
+          await utimes(dest, restoredTime(f.mtime), restoredTime(f.mtime));
         }
-        await utimes(dest, restoredTime(f.mtime), restoredTime(f.mtime));
+      } finally {
+        await reader.close();
       }
       assertFullyRead(c);
     } catch (err) {

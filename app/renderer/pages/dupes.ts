@@ -1,0 +1,200 @@
+// Duplicate finder: groups of identical files, one copy of each kept, the rest to the Recycle Bin.
+import { api } from '../bridge';
+import { clear, el } from '../dom';
+import { baseName, fmtDate, fmtSize, summaryOf } from '../format';
+import { tt } from '../i18n';
+import { icon } from '../icons';
+import { confirmBox, toast } from '../toast';
+import { button, okBlock, setLabel } from '../widgets';
+import { CUSTOM, scaffold } from './scaffold';
+
+type DuplicateFile = { path: string; mtime: number; keep: boolean };
+type DuplicateGroup = { hash: string; size: number; files: DuplicateFile[] };
+
+const MAX_CARDS = 400;
+
+const S = {
+  cards: { display: 'grid', gap: '12px' },
+  card: { padding: '12px 14px' },
+  head: { display: 'flex', flexWrap: 'wrap', gap: '10px', alignItems: 'baseline', marginBlockEnd: '8px' },
+  row: {
+    display: 'grid',
+    gridTemplateColumns: 'auto 72px minmax(0, 1fr) auto auto',
+    alignItems: 'center',
+    gap: '10px',
+    padding: '4px 6px',
+    borderRadius: '6px',
+    cursor: 'pointer',
+    fontSize: '13px',
+  },
+  path: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', textAlign: 'left' },
+  keep: { background: 'var(--good-soft)', color: 'var(--good)', justifyContent: 'center' },
+  drop: { background: 'var(--bad-soft)', color: 'var(--bad)', justifyContent: 'center' },
+} as const;
+
+/** Marks one file of a group to stay and every other for deletion. */
+function keepOnly(group: DuplicateGroup, index: number): void {
+  group.files.forEach((f, i) => {
+    f.keep = i === index;
+  });
+}
+
+function newestIndex(group: DuplicateGroup): number {
+  const latest = Math.max(...group.files.map((f) => f.mtime));
+  return group.files.findIndex((f) => f.mtime === latest);
+}
+
+function marked(groups: DuplicateGroup[]): { paths: string[]; bytes: number } {
+  const paths: string[] = [];
+  let bytes = 0;
+  for (const g of groups) {
+    for (const f of g.files) {
+      if (f.keep) continue;
+      paths.push(f.path);
+      bytes += g.size;
+    }
+  }
+  return { paths, bytes };
+}
+
+CUSTOM.dupes = (tool, _opts, area) => {
+  let groups: DuplicateGroup[] = [];
+  const frame = scaffold(tool, area, {
+    multi: true,
+    runIcon: 'search',
+    runLabel: tt('חפש כפילויות', 'Find duplicates'),
+    inputTitle: tt('איפה לחפש', 'Where to look'),
+    emptyText: tt(
+      'אפשר לבחור כמה תיקיות, ולמצוא כפילויות גם ביניהן.',
+      'You can pick several folders and find duplicates across them.',
+    ),
+  });
+
+  const deleteBtn = button('', () => void remove(), { icon: 'x', kind: 'danger' });
+  const bar = [
+    button(
+      tt('שמור את הישן ביותר', 'Keep oldest'),
+      () => {
+        for (const g of groups) keepOnly(g, 0);
+        draw();
+      },
+      { kind: 'small' },
+    ),
+    button(
+      tt('שמור את החדש ביותר', 'Keep newest'),
+      () => {
+        for (const g of groups) keepOnly(g, newestIndex(g));
+        draw();
+      },
+      { kind: 'small' },
+    ),
+    deleteBtn,
+  ];
+
+  const fileRow = (g: DuplicateGroup, gi: number, f: DuplicateFile, i: number) => {
+    const choose = () => {
+      keepOnly(g, i);
+      draw();
+    };
+    return el('div', { class: 'dupes-file', style: S.row, onclick: choose }, [
+      el('input', { type: 'radio', name: `dupes-${gi}`, checked: f.keep, onchange: choose }),
+      el(
+        'span',
+        { class: 'tag', style: f.keep ? S.keep : S.drop },
+        f.keep ? tt('נשמר', 'Keep') : tt('יימחק', 'Delete'),
+      ),
+      el('span', { class: 'dupes-path', dir: 'ltr', title: f.path, style: S.path }, f.path),
+      el('span', { class: 'muted' }, fmtDate(f.mtime)),
+      el(
+        'button',
+        {
+          type: 'button',
+          class: 'icon-btn',
+          title: tt('הצג בסייר', 'Show in Explorer'),
+          'aria-label': tt('הצג בסייר', 'Show in Explorer'),
+          onclick: (ev: MouseEvent) => {
+            ev.stopPropagation();
+            void api.showItem(f.path);
+          },
+        },
+        icon('external', 16),
+      ),
+    ]);
+  };
+
+  const card = (g: DuplicateGroup, gi: number) =>
+    el('section', { class: 'panel dupes-group', style: S.card }, [
+      el('div', { style: S.head }, [
+        el('b', {}, baseName(g.files[0].path)),
+        el(
+          'span',
+          { class: 'muted' },
+          tt(
+            `${g.files.length} עותקים · ${fmtSize(g.size)} כל אחד`,
+            `${g.files.length} copies · ${fmtSize(g.size)} each`,
+          ),
+        ),
+      ]),
+      ...g.files.map((f, i) => fileRow(g, gi, f, i)),
+    ]);
+
+  function draw() {
+    clear(frame.body);
+    clear(frame.actions);
+    if (!groups.length) {
+      frame.body.append(okBlock(tt('לא נמצאו קבצים כפולים', 'No duplicates found')));
+      return;
+    }
+    const { paths, bytes } = marked(groups);
+    setLabel(
+      deleteBtn,
+      tt(
+        `העבר ${paths.length} לסל המחזור (${fmtSize(bytes)})`,
+        `Move ${paths.length} to Recycle Bin (${fmtSize(bytes)})`,
+      ),
+    );
+    deleteBtn.disabled = paths.length === 0;
+    frame.actions.append(...bar);
+    frame.body.append(el('div', { class: 'dupes-groups', style: S.cards }, groups.slice(0, MAX_CARDS).map(card)));
+    if (groups.length > MAX_CARDS) {
+      frame.body.append(
+        el(
+          'p',
+          { class: 'tp-table-note' },
+          tt(
+            `מוצגות ${MAX_CARDS} קבוצות מתוך ${groups.length}`,
+            `Showing ${MAX_CARDS} of ${groups.length} groups`,
+          ),
+        ),
+      );
+    }
+  }
+
+  async function remove() {
+    const { paths } = marked(groups);
+    if (!paths.length) return;
+    const question = tt(
+      `להעביר ${paths.length} קבצים כפולים לסל המחזור? בכל קבוצה נשאר עותק אחד.`,
+      `Move ${paths.length} duplicate files to the Recycle Bin? One copy stays in each group.`,
+    );
+    if (!(await confirmBox(question, tt('העבר לסל', 'Move to bin'), { danger: true }))) return;
+    const res = await frame.exec('trash.run', { paths });
+    if (!res) return;
+    const text = summaryOf(res);
+    toast(text);
+    groups = [];
+    clear(frame.actions);
+    clear(frame.body);
+    frame.body.append(okBlock(text));
+  }
+
+  frame.runBtn.addEventListener('click', async () => {
+    const res = await frame.exec('dupes.scan', { paths: frame.state.input, ...frame.state.opts });
+    if (!res) return;
+    groups = (res.groups as DuplicateGroup[]) ?? [];
+    frame.sum.textContent = summaryOf(res);
+    draw();
+  });
+
+  return frame.state;
+};

@@ -1,0 +1,185 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import type { StatEntry } from '../../app/src/common/bridge';
+import type { FileInfo } from '../../app/src/common/core';
+import type { SettingsView } from '../../app/src/common/settings';
+import { type App, e2e, startApp } from './harness';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+e2e('the host and its window', () => {
+  it('loads the window, which reads the default settings over the bridge', async () => {
+    app = await startApp();
+    const view = await app.api<SettingsView>('getSettings');
+    expect(view).toMatchObject({
+      theme: 'system',
+      lang: 'he',
+      watchEnabled: false,
+      notify: true,
+      downloadsFolder: app.downloads,
+      watchRunning: false,
+      packaged: false,
+      contextMenu: false,
+      platform: process.platform,
+    });
+    expect(view.categories.map((c) => c.name)[0]).toBe('תמונות');
+    expect(await app.page.title()).toBe('Tindora File Tools');
+  });
+
+  it('answers stat and filesFromPaths for real files', async () => {
+    app = await startApp();
+    const folder = join(app.root, 'files');
+    mkdirSync(join(folder, 'inner'), { recursive: true });
+    writeFileSync(join(folder, 'a.txt'), 'abc');
+    writeFileSync(join(folder, 'inner', 'deep.txt'), 'x');
+    const missing = join(folder, 'missing.txt');
+
+    const stats = await app.api<StatEntry[]>('stat', [join(folder, 'a.txt'), missing, folder]);
+    expect(stats.map(({ name, dir, size }) => ({ name, dir, size }))).toEqual([
+      { name: 'a.txt', dir: false, size: 3 },
+      { name: 'files', dir: true, size: stats[1].size },
+    ]);
+
+    const files = await app.api<FileInfo[]>('filesFromPaths', [folder, missing]);
+    expect(files.map((f) => [f.name, f.size])).toEqual([['a.txt', 3]]);
+  });
+
+  it('runs a job with progress, and cancels one', async () => {
+    app = await startApp();
+    const outcome = await app.page.evaluate(async () => {
+      const seen: { jobId: string; done: number; total: number }[] = [];
+      const stop = window.api.onProgress((e) => seen.push(e));
+      const result = await window.api.run('job-1', 'test.count', { steps: 5, delayMs: 5 });
+      stop();
+
+      let started!: () => void;
+      const first = new Promise<void>((resolve) => (started = resolve));
+      const off = window.api.onProgress((e) => e.jobId === 'job-2' && started());
+      const long = window.api.run('job-2', 'test.count', { steps: 100000, delayMs: 5 });
+      await first;
+      off();
+      const cancelled = await window.api.cancel('job-2');
+      return { result, seen, cancelled, long: await long, again: await window.api.cancel('job-2') };
+    });
+    expect(outcome.result).toMatchObject({ done: 5 });
+    expect(outcome.seen.at(-1)).toEqual({ jobId: 'job-1', done: 5, total: 5, label: 'step 5' });
+    expect(outcome.cancelled).toBe(true);
+    expect(outcome.long).toEqual({ cancelled: true });
+    expect(outcome.again).toBe(false);
+  });
+
+  it('resolves dropped and chosen system files to their paths, and a page-made file to nothing', async () => {
+    app = await startApp();
+    const dropped = join(app.root, 'dropped שם.txt');
+    const chosen = join(app.root, 'chosen.txt');
+    writeFileSync(dropped, 'dropped');
+    writeFileSync(chosen, 'chosen');
+    await app.page.evaluate(() => {
+      const zone = document.createElement('div');
+      zone.id = 'drop-zone';
+      Object.assign(zone.style, { position: 'fixed', inset: '0', zIndex: '99999' });
+      zone.addEventListener('dragover', (e) => e.preventDefault());
+      zone.addEventListener('drop', (e) => {
+        e.preventDefault();
+        (window as unknown as { dropped: File[] }).dropped = [...(e.dataTransfer?.files ?? [])];
+      });
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'file-input';
+      document.body.append(zone, input);
+    });
+    await app.dropFiles('#drop-zone', [dropped]);
+    await app.setInputFiles('#file-input', [chosen]);
+    const paths = await app.page.evaluate(async () => {
+      const input = document.getElementById('file-input') as HTMLInputElement;
+      const files = [
+        ...(window as unknown as { dropped: File[] }).dropped,
+        input.files![0],
+        new File(['x'], 'made.txt'),
+      ];
+      return Promise.all(files.map((f) => window.api.pathForFile(f)));
+    });
+    expect(paths).toEqual([dropped, chosen, '']);
+  });
+
+  it('keeps the window on its page and opens no other window', async () => {
+    app = await startApp();
+    const page = app.page;
+    const home = page.url();
+    await page.evaluate(() => {
+      window.open('https://example.com/', '_blank');
+      window.open('http://example.com/', '_blank');
+      location.href = 'https://example.com/';
+    });
+    await page.evaluate(() => {
+      location.href = '/elsewhere';
+    });
+    // The bridge still answers in the same document: nothing navigated.
+    expect(await app.api('ready')).toBe(true);
+    expect(page.url()).toBe(home);
+    expect(
+      page
+        .context()
+        .pages()
+        .filter((p) => !p.isClosed()),
+    ).toEqual([page]);
+  });
+
+  it('opens at 1280 × 820 and is held at 1000 × 660 or more', async () => {
+    app = await startApp();
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const size = async () => {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      return { width: bounds.width, height: bounds.height };
+    };
+    expect(await size()).toEqual({ width: 1280, height: 820 });
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 900 } });
+    await expect.poll(size).toEqual({ width: 1000, height: 900 });
+  });
+
+  it('refuses a link that would open a new window', async () => {
+    app = await startApp();
+    await app.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.id = 'away';
+      link.href = 'https://tindora.example/';
+      link.target = '_blank';
+      link.textContent = 'away';
+      Object.assign(link.style, { position: 'fixed', top: '0', left: '0', zIndex: '99999' });
+      document.body.append(link);
+    });
+    const opened = app.page.context().waitForEvent('page');
+    await app.page.click('#away');
+    const popup = await opened;
+    await expect.poll(() => popup.isClosed()).toBe(true);
+    expect(await app.api('ready')).toBe(true);
+  });
+
+  it('quits when the window closes while background organizing is off', async () => {
+    app = await startApp();
+    await app.closeWindow();
+    expect(await app.exited).toBe(0);
+  });
+
+  it('stays in the tray while organizing, and a second start shows the window again', async () => {
+    app = await startApp({ settings: { watchEnabled: true }, args: ['--hidden'], window: false });
+    expect(await app.startAgain()).toBe(0);
+    await app.reconnect();
+    expect(await app.api('setWatch', true)).toBe(true);
+
+    await app.closeWindow();
+    expect(app.host.exitCode).toBe(null);
+    expect(await app.startAgain()).toBe(0);
+    await app.reconnect();
+    expect(await app.api<SettingsView>('getSettings')).toMatchObject({
+      watchEnabled: true,
+      watchRunning: true,
+    });
+  });
+});

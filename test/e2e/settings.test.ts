@@ -1,0 +1,74 @@
+// The settings page against the real host on this (non-Windows) machine.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type App, e2e, startApp } from './harness';
+
+e2e('settings page', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+    await app.page.locator('#nav-settings').click();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const saved = () => JSON.parse(readFileSync(join(app.dataDir, 'settings.json'), 'utf8'));
+
+  it('shows the version, the Windows-only Explorer box, and the installed-version note', async () => {
+    const { page } = app;
+    const view = await app.api<{ version: string; platform: string }>('getSettings');
+    expect(view.platform).not.toBe('win32');
+    await expect.poll(() => page.locator('#page-settings .version').textContent()).toBe(view.version);
+    const menu = page.locator('.check-row', { hasText: 'הוסף את Tindora לתפריט הלחיצה הימנית בסייר' }).locator('input');
+    expect(await menu.isDisabled()).toBe(true);
+    expect(await page.locator('#page-settings .note.warn').isVisible()).toBe(true);
+    expect(await page.locator('#page-settings .note', { hasText: 'האפשרויות האלה עובדות בגרסה המותקנת.' }).isVisible())
+      .toBe(true);
+    // The host refuses the menu off Windows; the page would show that message and turn the box back.
+    expect(await app.api('setContextMenu', true)).toEqual({ error: 'זמין רק בווינדוס' });
+  });
+
+  it('saves start-at-login and automatic updates at once', async () => {
+    const { page } = app;
+    const login = page.locator('.check-row', { hasText: 'הפעל עם Windows' }).locator('input');
+    const auto = page.locator('.check-row', { hasText: 'עדכון אוטומטי' }).locator('input');
+    expect(await auto.isChecked()).toBe(true);
+    await login.check();
+    await auto.uncheck();
+    await expect.poll(() => saved()).toMatchObject({ openAtLogin: true, autoUpdate: false });
+  });
+
+  it('answers "Check now" in a run without an update client', async () => {
+    const { page } = app;
+    await page.locator('#check-update').click();
+    await expect.poll(() => page.locator('.update-status').textContent()).toBe('עדכון אוטומטי זמין בגרסה המותקנת');
+  });
+
+  it('applies a theme choice at once and saves it', async () => {
+    const { page } = app;
+    for (const choice of ['light', 'dark'] as const) {
+      await page.locator(`[data-name="theme"] [data-value="${choice}"]`).click();
+      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(choice);
+      await expect.poll(() => saved().theme).toBe(choice);
+    }
+    // "System" follows the browser's preference, which headless Chromium reports as light.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.locator('[data-name="theme"] [data-value="system"]').click();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+  });
+
+  it('redraws the page in English with English marked, and saves the language', async () => {
+    const { page } = app;
+    await page.locator('[data-name="lang"] [data-value="en"]').click();
+    await expect.poll(() => page.locator('#page-settings h1').textContent()).toBe('Settings & about');
+    expect(await page.locator('[data-name="lang"] [data-value="en"]').getAttribute('aria-checked')).toBe('true');
+    expect(await page.locator('#check-update').textContent()).toBe('Check now');
+    await page.locator('#check-update').click();
+    await expect.poll(() => page.locator('.update-status').textContent()).toBe('Auto-update works in the installed version');
+    await expect.poll(() => saved().lang).toBe('en');
+  });
+});

@@ -1,0 +1,211 @@
+// The window's frame against the real host: navigation filter, language switch, theme, drops, error toasts.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type App, e2e, startApp } from './harness';
+
+/** The visible navigation: entry pages, open section ids, and whether the no-match line shows. */
+function navState(page: Page) {
+  return page.evaluate(() => {
+    const visible = (e: Element) => (e as HTMLElement).offsetParent !== null;
+    return {
+      entries: [...document.querySelectorAll<HTMLElement>('#nav .nav-item')].filter(visible).map((e) => e.dataset.page),
+      open: [...document.querySelectorAll<HTMLElement>('#nav .nav-section.open')].map((e) => e.dataset.group),
+      sections: [...document.querySelectorAll<HTMLElement>('#nav .nav-section')].filter(visible).length,
+      headings: [...document.querySelectorAll('#nav .nav-heading')].filter(visible).length,
+      noMatch: visible(document.querySelector('#nav .nav-nomatch')!),
+    };
+  });
+}
+
+/** Drops real paths on an element, the way a drag from the file manager delivers them. */
+async function dropPaths(page: Page, target: string, paths: string[]): Promise<void> {
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.id = 'test-drop-files';
+    input.hidden = true;
+    document.body.append(input);
+  });
+  // Straight through the protocol: it takes a folder beside a file, as a real drop does.
+  const cdp = await page.context().newCDPSession(page);
+  const { root } = await cdp.send('DOM.getDocument');
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#test-drop-files' });
+  await cdp.send('DOM.setFileInputFiles', { nodeId, files: paths });
+  await cdp.detach();
+  await page.evaluate((selector) => {
+    const input = document.getElementById('test-drop-files') as HTMLInputElement;
+    const data = new DataTransfer();
+    for (const file of input.files ?? []) data.items.add(file);
+    const at = document.querySelector(selector)!;
+    at.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+    at.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    input.remove();
+  }, target);
+}
+
+e2e('window shell', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('filters the navigation, finds the home entry by "all", and remembers the open sections', async () => {
+    const { page } = app;
+    const search = page.locator('#search');
+    expect((await navState(page)).open).toEqual(['files']);
+
+    await search.fill('all');
+    const all = await navState(page);
+    expect(all.entries).toContain('home');
+    expect(all.noMatch).toBe(false);
+    expect(all.headings).toBe(0);
+
+    await search.fill('zzzz-nothing');
+    expect(await navState(page)).toMatchObject({ entries: [], sections: 0, headings: 0, noMatch: true });
+
+    await search.fill('pdf');
+    const pdf = await navState(page);
+    expect(pdf.entries).toEqual(expect.arrayContaining(['pdfmerge', 'pdfsplit', 'topdf']));
+    expect(pdf.entries).not.toContain('rename');
+    expect(pdf.open).toContain('archive');
+
+    // Clearing keeps the sections as the search left them, and that is what is stored.
+    await search.fill('');
+    const cleared = await navState(page);
+    expect(cleared.noMatch).toBe(false);
+    expect(cleared.headings).toBe(1);
+    expect(cleared.open).toEqual(pdf.open);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('openGroups') ?? 'null'))).toEqual(pdf.open);
+    const total = await page.locator('#nav .nav-item').count();
+    const shown = await page.locator('#nav .nav-item:visible').count();
+    const hiddenInClosed = await page.locator('#nav .nav-section:not(.open) .nav-item').count();
+    expect(shown).toBe(total - hiddenInClosed);
+  });
+
+  it('keeps the open sections across a language switch and shows the current page again', async () => {
+    const { page } = app;
+    await page.locator('#nav .nav-section[data-group="media"] .nav-section-head').click();
+    const before = (await navState(page)).open;
+    expect(before).toContain('media');
+    await page.locator('#nav-settings').click();
+    await page.locator('[data-name="lang"] [data-value="en"]').click();
+    await expect.poll(() => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]))
+      .toEqual(['en', 'ltr']);
+    expect((await navState(page)).open).toEqual(before);
+    await expect.poll(() => page.locator('#page-settings h1').textContent()).toBe('Settings & about');
+    expect(await page.locator('#page-settings').isVisible()).toBe(true);
+    expect(await page.locator('#tb-page').textContent()).toBe('Settings & about');
+    expect(await page.locator('#nav [data-page="home"]').textContent()).toBe('All tools');
+    expect(await page.locator('[data-name="lang"] [data-value="en"]').getAttribute('aria-checked')).toBe('true');
+
+    await page.locator('[data-name="lang"] [data-value="he"]').click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await page.locator('#page-settings h1').textContent()).toBe('הגדרות ואודות');
+  });
+
+  it('suggests the tools that fit a dropped folder and file, each opening with the dropped paths', async () => {
+    const { page } = app;
+    const folder = join(app.root, 'dropped');
+    mkdirSync(folder);
+    const file = join(app.root, 'report.pdf');
+    writeFileSync(file, '%PDF-1.4\n');
+    await page.locator('#nav [data-page="home"]').click();
+    await dropPaths(page, '#page-home', [folder, file]);
+    const box = page.locator('#suggest');
+    await expect.poll(() => box.isVisible()).toBe(true);
+    expect(await box.locator('strong').textContent()).toBe('2 פריטים נבחרו.');
+    const tools = await box.locator('.tool-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.tool));
+    expect(tools).toEqual(['rename', 'dupes', 'compare', 'hebfix', 'compress', 'shred', 'hash']);
+
+    await box.locator('.tool-card[data-tool="rename"]').click();
+    // The folder stands for its files (none) and the file for itself.
+    await expect.poll(() => page.locator('#page-rename .rn-row.vrow').count()).toBe(1);
+    expect(await page.locator('#page-rename .vrow .rn-old').first().getAttribute('title')).toBe(file);
+    // A page opened with paths is not remembered as the next start's page.
+    expect(await page.evaluate(() => localStorage.getItem('page'))).toBe('"home"');
+  });
+
+  it('leaves the home page unchanged when nothing dropped has a path', async () => {
+    const { page } = app;
+    await page.locator('#nav [data-page="home"]').click();
+    const box = page.locator('#suggest');
+    if (await box.isVisible()) await box.locator('.btn').click();
+    expect(await box.isVisible()).toBe(false);
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(['x'], 'made-in-page.txt'));
+      document.querySelector('#page-home')!.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true }));
+    });
+    await page.waitForTimeout(300);
+    expect(await box.isVisible()).toBe(false);
+  });
+
+  it('shows a host error as an error toast', async () => {
+    const { page } = app;
+    await app.api('setSettings', { downloadsFolder: join(app.root, 'no-such-folder') });
+    await page.locator('#nav [data-page="organize"]').click();
+    await page.locator('#org-watch').click();
+    const toast = page.locator('#toasts .toast.error');
+    await expect.poll(() => toast.count()).toBeGreaterThan(0);
+    expect((await toast.first().textContent())?.length).toBeGreaterThan(0);
+    expect(await page.locator('#org-watch').isChecked()).toBe(false);
+    await toast.first().locator('.toast-close').click();
+    expect(await toast.count()).toBe(0);
+  });
+
+  it('answers the confirmation box with Enter and Escape wherever the focus is', async () => {
+    const { page } = app;
+    await page.locator('#nav [data-page="history"]').click();
+    await app.api('historyClear');
+    await page.locator('#clear-history').click();
+    await expect.poll(() => page.locator('#confirm .modal').isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('נקה');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#confirm').isVisible()).toBe(false);
+    await page.locator('#clear-history').click();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await page.locator('#confirm').isVisible()).toBe(false);
+  });
+});
+
+e2e('window shell across restarts', () => {
+  it('keeps the theme after a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tindora-theme-'));
+    try {
+      const first = await startApp({ dataDir });
+      try {
+        await first.page.locator('#nav-settings').click();
+        await first.page.locator('[data-name="theme"] [data-value="light"]').click();
+        expect(await first.page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+        await first.page.locator('[data-name="theme"] [data-value="dark"]').click();
+        expect(await first.page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+        await expect.poll(() => first.api<{ theme: string }>('getSettings').then((s) => s.theme)).toBe('dark');
+      } finally {
+        await first.close();
+      }
+      const second = await startApp({ dataDir });
+      try {
+        expect(await second.page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+        await second.page.locator('#nav-settings').click();
+        expect(await second.page.locator('[data-name="theme"] [data-value="dark"]').getAttribute('aria-checked'))
+          .toBe('true');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      // The browser may still be writing its profile for a moment after the host ended.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      try {
+        rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+      } catch {}
+    }
+  });
+});

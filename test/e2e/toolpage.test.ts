@@ -1,0 +1,341 @@
+// The generic tool page in the real window: input, remembered options, jobs with progress and Stop,
+// the result table with its selection and apply step, output buttons and Undo, all on real tool actions.
+import {
+  closeSync,
+  existsSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { type App, type AppOptions, e2e, startApp } from './harness';
+
+let app: App | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+async function start(options: AppOptions = {}): Promise<Page> {
+  app = await startApp(options);
+  return app.page;
+}
+
+async function openTool(page: Page, id: string): Promise<void> {
+  await page.click('#sidebar [data-page="home"]');
+  await page.click(`#home-grid .tool-card[data-tool="${id}"]`);
+  await page.waitForSelector(`#page-tool[data-tool="${id}"] .tp-run`);
+}
+
+function files(dir: string, names: string[]): string[] {
+  mkdirSync(dir, { recursive: true });
+  return names.map((name) => {
+    const path = join(dir, name);
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, `content of ${name}`);
+    return path;
+  });
+}
+
+/** Drops real files onto an element: files given to a file input by the browser carry their system paths. */
+async function dropFiles(page: Page, selector: string, paths: string[]): Promise<void> {
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.id = 'e2e-drop-source';
+    input.hidden = true;
+    document.body.append(input);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const { root } = await cdp.send('DOM.getDocument', {});
+  const { nodeId } = await cdp.send('DOM.querySelector', {
+    nodeId: root.nodeId,
+    selector: '#e2e-drop-source',
+  });
+  await cdp.send('DOM.setFileInputFiles', { nodeId, files: paths });
+  await cdp.detach();
+  await page.evaluate((target) => {
+    const input = document.getElementById('e2e-drop-source') as HTMLInputElement;
+    const data = new DataTransfer();
+    for (const file of input.files ?? []) data.items.add(file);
+    const node = document.querySelector(target)!;
+    node.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+    node.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    input.remove();
+  }, selector);
+}
+
+const confirmOk = (page: Page) => page.click('#confirm .modal-actions button >> nth=0');
+const toastText = (page: Page, text: string) => page.locator('#toasts .toast', { hasText: text });
+const applyBtn = (page: Page) => page.locator('#page-tool .tp-result-actions .btn');
+
+e2e('generic tool page', () => {
+  it('remembers options between visits and starts, but never a password', async () => {
+    const page = await start();
+    await openTool(page, 'compress');
+    const selects = page.locator('#page-tool .tp-options select');
+    await selects.nth(0).selectOption('7z');
+    await page.fill('#page-tool input[type="password"]', 'secret words');
+    await selects.nth(1).selectOption('9');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('opts:compress') ?? 'null'));
+    expect(stored).toEqual({ format: '7z', level: '9' });
+
+    await openTool(page, 'cleaner');
+    await openTool(page, 'compress');
+    expect(await selects.nth(0).inputValue()).toBe('7z');
+    expect(await selects.nth(1).inputValue()).toBe('9');
+    expect(await page.inputValue('#page-tool input[type="password"]')).toBe('');
+
+    await page.reload();
+    await page.waitForSelector('#page-tool[data-tool="compress"] .tp-run');
+    expect(await selects.nth(0).inputValue()).toBe('7z');
+    expect(await page.inputValue('#page-tool input[type="password"]')).toBe('');
+  });
+
+  it('stores each kind of option as its type says and shows options by their conditions', async () => {
+    const page = await start();
+    const target = join(app!.root, 'unpacked here');
+    mkdirSync(target);
+    app!.setDialogs({ pickFolder: [target] });
+    const stored = (id: string) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), `opts:${id}`);
+
+    await openTool(page, 'extract');
+    const folderOpt = page.locator('#page-tool .tp-opt', { hasText: 'תיקיית יעד' });
+    expect(await folderOpt.isHidden()).toBe(true);
+    await page.locator('#page-tool .tp-options select').first().selectOption('folder');
+    expect(await folderOpt.isVisible()).toBe(true);
+    await folderOpt.locator('button').click();
+    await expect.poll(() => folderOpt.locator('button').textContent()).toBe('unpacked here');
+    expect(await folderOpt.locator('button').getAttribute('title')).toBe(target);
+    expect(await stored('extract')).toMatchObject({ dest: 'folder', outputDir: target, oldHebrew: false });
+
+    await openTool(page, 'oldlarge');
+    const size = page.locator('#page-tool input[type="number"]').first();
+    await size.fill('');
+    expect((await stored('oldlarge')).minSizeMB).toBe(0);
+    await size.fill('250');
+    expect(await stored('oldlarge')).toMatchObject({ minSizeMB: 250, olderThanDays: 365, by: 'mtime' });
+  });
+
+  it('shows the progress of a running job, and Stop cancels it', async () => {
+    const page = await start();
+    const big = join(app!.root, 'big.bin');
+    const fd = openSync(big, 'w');
+    ftruncateSync(fd, 512 * 1024 * 1024);
+    closeSync(fd);
+    app!.setDialogs({ pickFiles: [[big]] });
+    await openTool(page, 'shred');
+    await page.click('text=הוסף קבצים');
+    await page.waitForSelector('.tp-list-item');
+    await page.selectOption('#page-tool .tp-options select', '7');
+    await page.click('#page-tool .tp-run');
+    await confirmOk(page);
+
+    await expect.poll(() => page.textContent('.tp-prog-pct'), { timeout: 15_000 }).toMatch(/^\d+%$/);
+    expect(await page.isDisabled('#page-tool .tp-run')).toBe(true);
+    expect(await page.getAttribute('.tp-prog-fill', 'style')).toMatch(/width: \d+(\.\d)?%/);
+    await page.click('.tp-prog .btn');
+    await toastText(page, 'הפעולה הופסקה').waitFor();
+    await page.waitForSelector('.tp-prog', { state: 'hidden' });
+    expect(await page.isEnabled('#page-tool .tp-run')).toBe(true);
+    // A stopped shred leaves the file at its own name, and the page keeps its input.
+    expect(existsSync(big)).toBe(true);
+    expect(await page.locator('.tp-list-item').count()).toBe(1);
+  });
+
+  it('shows a failing job as an error message and keeps the page as it was', async () => {
+    const page = await start();
+    const gone = join(app!.root, 'vanished.txt');
+    app!.setDialogs({ pickFiles: [[gone]] });
+    await openTool(page, 'shred');
+    await page.click('text=הוסף קבצים');
+    await page.click('#page-tool .tp-run');
+    await confirmOk(page);
+    await page.locator('#toasts .toast.error').waitFor();
+    expect(await page.textContent('#page-tool .tp-sum')).toBe('התוצאות יופיעו כאן');
+    expect(await page.locator('.tp-list-item').count()).toBe(1);
+    expect(await page.isEnabled('#page-tool .tp-run')).toBe(true);
+  });
+
+  it('empties the input of a danger tool after a run and shows its first state', async () => {
+    const page = await start();
+    const [victim] = files(join(app!.root, 'shred'), ['secret.txt']);
+    app!.setDialogs({ pickFiles: [[victim]] });
+    await openTool(page, 'shred');
+    await page.click('text=הוסף קבצים');
+    await page.click('#page-tool .tp-run');
+    await confirmOk(page);
+    await page.waitForSelector('.tp-drop-hint');
+    expect(existsSync(victim)).toBe(false);
+    expect(await page.textContent('#page-tool .tp-sum')).toBe('התוצאות יופיעו כאן');
+    expect(await page.isDisabled('#page-tool .tp-run')).toBe(true);
+  });
+
+  it('shows scanned rows in a table whose selection drives the apply button', async () => {
+    const page = await start();
+    const folder = join(app!.root, 'mess');
+    const made = files(folder, ['Thumbs.db', '~$report.docx', 'a.tmp', 'sub/b.temp', 'sub/keep.txt']);
+    mkdirSync(join(folder, 'empty'));
+    app!.setDialogs({ pickFolder: [folder] });
+    await openTool(page, 'cleaner');
+    await page.click('#page-tool .tp-input >> text=בחר תיקייה');
+    await page.click('#page-tool .tp-run');
+    await page.waitForSelector('.tp-tbody .tp-tr');
+
+    const rows = page.locator('.tp-tbody .tp-tr');
+    expect(await rows.count()).toBe(5);
+    expect(await page.textContent('#page-tool .tp-sum')).toContain('נמצאו 5 פריטים');
+    const dirs = await page.$$eval('.tp-tbody .tp-tr', (trs) =>
+      Object.fromEntries(
+        trs.map((tr) => [
+          tr.querySelector('.tp-td:nth-child(2)')!.textContent,
+          tr.querySelector('.tp-td:nth-child(4)')!.textContent,
+        ]),
+      ),
+    );
+    expect(dirs['b.temp']).toBe('sub');
+    expect(dirs['a.tmp']).toBe('.');
+    expect(await applyBtn(page).textContent()).toBe('נקה את המסומנים (5)');
+
+    await rows.nth(0).locator('input').uncheck();
+    expect(await applyBtn(page).textContent()).toBe('נקה את המסומנים (4)');
+    const all = page.locator('.tp-thead input');
+    expect(await all.evaluate((b: HTMLInputElement) => [b.checked, b.indeterminate])).toEqual([false, true]);
+    await all.check();
+    expect(await applyBtn(page).textContent()).toBe('נקה את המסומנים (5)');
+    await all.uncheck();
+    expect(await applyBtn(page).textContent()).toBe('נקה את המסומנים (0)');
+    expect(await applyBtn(page).isDisabled()).toBe(true);
+
+    const tmpRow = rows.filter({ hasText: 'a.tmp' });
+    await tmpRow.locator('input').check();
+    await page.click('#page-tool .tp-result-actions .btn');
+    expect(await page.textContent('#confirm .modal-text')).toBe('לנקות 1 פריטים?');
+    await confirmOk(page);
+    await page.waitForSelector('#page-tool .tp-state-ok');
+    expect(await page.textContent('#page-tool .tp-sum')).toContain('נוקו 1 פריטים');
+    expect(await applyBtn(page).isHidden()).toBe(true);
+    expect(existsSync(join(folder, 'a.tmp'))).toBe(false);
+    expect(made.filter((path) => existsSync(path))).toHaveLength(4);
+  });
+
+  it('draws the first 3000 of 10,000 rows and selects over all of them', async () => {
+    const page = await start({ settings: { lang: 'en' } });
+    const folder = join(app!.root, 'many');
+    mkdirSync(folder);
+    for (let i = 0; i < 10_000; i++) writeFileSync(join(folder, `f${i}.tmp`), '');
+    app!.setDialogs({ pickFolder: [folder] });
+    await openTool(page, 'cleaner');
+    await page.click('#page-tool .tp-input >> text=Choose folder');
+    await page.click('#page-tool .tp-run');
+    await page.waitForSelector('.tp-table-note');
+
+    expect(await page.textContent('.tp-table-note')).toBe('Showing 3000 of 10000');
+    expect(await page.textContent('#page-tool .tp-sum')).toBe('Done: 10000 items');
+    await expect.poll(() => page.locator('.tp-tbody .tp-tr').count()).toBe(3000);
+    expect(await applyBtn(page).textContent()).toBe('Clean selected (10000)');
+    await page.locator('.tp-thead input').uncheck();
+    expect(await applyBtn(page).textContent()).toBe('Clean selected (0)');
+    expect(await page.locator('.tp-tbody input:checked').count()).toBe(0);
+    await page.locator('.tp-thead input').check();
+    expect(await applyBtn(page).textContent()).toBe('Clean selected (10000)');
+  });
+
+  it('offers Show in folder and Open file for a result with one output', async () => {
+    const page = await start();
+    const folder = join(app!.root, 'listed');
+    files(folder, ['one.txt', 'two.txt', 'three.txt']);
+    app!.setDialogs({ pickFolder: [folder] });
+    await openTool(page, 'exportlist');
+    await page.click('#page-tool .tp-input >> text=בחר תיקייה');
+    await page.click('#page-tool .tp-run');
+    await page.waitForSelector('#page-tool .tp-state-ok');
+    const buttons = await page.locator('#page-tool .tp-outputs .btn').allTextContents();
+    expect(buttons).toEqual(['הצג בתיקייה', 'פתח קובץ']);
+    expect(await page.textContent('#page-tool .tp-state-ok')).toContain('נשמרה רשימה של 3 קבצים');
+  });
+
+  it('undoes an applied batch and scans again; the desktop preset fills the input', async () => {
+    const page = await start();
+    const desktop = join(app!.home, 'Desktop');
+    files(desktop, ['photo.jpg', 'paper.pdf']);
+    await openTool(page, 'desktop');
+    expect(await page.textContent('#page-tool .tp-pathbox')).toBe(desktop);
+    await page.click('#page-tool .tp-run');
+    await page.waitForSelector('.tp-tbody .tp-tr');
+    expect(await applyBtn(page).textContent()).toBe('סדר עכשיו (2)');
+    await applyBtn(page).click();
+    await confirmOk(page);
+    await page.waitForSelector('text=בטל פעולה');
+    expect(readdirSync(desktop).sort()).not.toContain('photo.jpg');
+
+    await page.click('text=בטל פעולה');
+    await toastText(page, 'בוטל. 2 פריטים הוחזרו.').waitFor();
+    await page.waitForSelector('.tp-tbody .tp-tr');
+    expect(await page.locator('.tp-tbody .tp-tr').count()).toBe(2);
+    expect(readdirSync(desktop)).toEqual(expect.arrayContaining(['photo.jpg', 'paper.pdf']));
+  });
+});
+
+e2e('tool page input', () => {
+  it('filters files by extension, ignores case twins, and orders the list', async () => {
+    const page = await start();
+    const dir = join(app!.root, 'pdfs');
+    const [a, b, txt, twin] = files(dir, ['a.pdf', 'b.PDF', 'notes.txt', 'A.pdf']);
+    const inner = join(dir, 'inner');
+    files(inner, ['c.pdf', 'd.txt', 'deeper/e.pdf']);
+    app!.setDialogs({ pickFiles: [[a, b, txt], [twin]], pickFolder: [inner] });
+    await openTool(page, 'pdfmerge');
+
+    await page.click('text=הוסף קבצים');
+    await toastText(page, '1 קבצים דולגו כי הכלי לא תומך בסוג שלהם').waitFor();
+    const names = () => page.locator('.tp-list-name').allTextContents();
+    expect(await names()).toEqual(['a.pdf', 'b.PDF']);
+    expect(await page.textContent('.tp-list-count')).toBe('2 פריטים');
+
+    await page.click('text=הוסף קבצים');
+    await page.click('text=הוסף תיקייה');
+    await expect.poll(names).toEqual(['a.pdf', 'b.PDF', 'c.pdf']);
+
+    const item = (i: number) => page.locator('.tp-list-item').nth(i);
+    expect(await item(0).locator('[aria-label="למעלה"]').isDisabled()).toBe(true);
+    expect(await item(2).locator('[aria-label="למטה"]').isDisabled()).toBe(true);
+    await item(0).locator('[aria-label="למטה"]').click();
+    expect(await names()).toEqual(['b.PDF', 'a.pdf', 'c.pdf']);
+    expect(await page.locator('.tp-list-num').allTextContents()).toEqual(['1', '2', '3']);
+    await item(1).locator('[aria-label="הסר"]').click();
+    await item(1).locator('[aria-label="הסר"]').click();
+    expect(await names()).toEqual(['b.PDF']);
+    expect(await page.locator('.tp-list-item [aria-label="למעלה"]').count()).toBe(0);
+  });
+
+  it('takes dropped files by their paths, and refuses what the input cannot hold', async () => {
+    const page = await start();
+    const [pdf, txt] = files(join(app!.root, 'drop'), ['x.pdf', 'y.txt']);
+    await openTool(page, 'pdfmerge');
+    await dropFiles(page, '#page-tool .tp-input', [pdf, txt]);
+    await expect.poll(() => page.locator('.tp-list-name').allTextContents()).toEqual(['x.pdf']);
+    expect(await page.isEnabled('#page-tool .tp-run')).toBe(true);
+
+    await openTool(page, 'cleaner');
+    await dropFiles(page, '#page-tool .tp-input', [pdf]);
+    await toastText(page, 'צריך לגרור תיקייה').waitFor();
+    expect(await page.textContent('#page-tool .tp-pathbox')).toBe('לא נבחרה תיקייה');
+  });
+
+  it('fills the input from paths handed over by the Explorer menu', async () => {
+    const page = await start();
+    const dir = join(app!.root, 'menu');
+    const [pdf, txt] = files(dir, ['m.pdf', 'n.txt']);
+    files(join(dir, 'box'), ['o.pdf']);
+    expect(await app!.startAgain(['--tool', 'pdfmerge', pdf, txt, join(dir, 'box')])).toBe(0);
+    await page.waitForSelector('#page-tool[data-tool="pdfmerge"] .tp-list-item');
+    await expect.poll(() => page.locator('.tp-list-name').allTextContents()).toEqual(['m.pdf', 'o.pdf']);
+  });
+});
