@@ -3,37 +3,32 @@
 //
 // Command line: --tool <id> <paths…> opens a tool with paths; --hidden starts in the tray while background
 // organizing is on; --no-window opens no window and prints its one-time address ("window: <url>").
-// Environment: TINDORA_DATA_DIR (application-data folder), TINDORA_BROWSER (the browser to start),
-// TINDORA_BROWSER_ARGS (extra browser switches, split at spaces), TINDORA_DEBUG_PORT=1 (also a DevTools
-// port, for the tests), TINDORA_TEST_ACTIONS=1 (the tests' own actions), TINDORA_REPORT_READY=1 (prints
-// "ready" when the window has built itself), TINDORA_DIALOG_SCRIPT.
+// Environment: TINDORA_DATA_DIR (application-data folder), TINDORA_BROWSER (the browser to start, before
+// the `browser` key of settings.json, which the window cannot set), TINDORA_BROWSER_ARGS (extra browser
+// switches, split at spaces), TINDORA_DEBUG_PORT=1 (also a DevTools port, for the tests),
+// TINDORA_TEST_ACTIONS=1 (the tests' own actions), TINDORA_REPORT_READY=1 (prints "ready" when the window
+// has built itself), TINDORA_DIALOG_SCRIPT (scripted dialog answers).
+//
+// The browser takes a while to start, so the window is opened as soon as the bridge listens; the modules
+// that only tools, the tray and notifications need are loaded on first use, meanwhile.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import open from 'open';
-import type { Settings } from './src/common/settings';
+import type { UserFolders } from './src/common/bridge';
 import { filesFromPaths } from './src/core/fsutil';
 import { Journal } from './src/core/journal';
 import { findBrowser } from './src/host/browser';
 import { dispatcher, makeHandlers } from './src/host/handlers';
 import { lockPath, takeLock } from './src/host/instance';
-import { createJobRunner } from './src/host/jobs';
 import { openQueue } from './src/host/openqueue';
 import { startServer } from './src/host/server';
 import { loadSettings, saveSettings, setSettings, settingsView } from './src/host/settings';
 import { createShell } from './src/host/shell';
-import { TEST_ACTIONS } from './src/host/testactions';
 import { trayHolder } from './src/host/tray';
 import { watchSwitch } from './src/host/watch';
 import { dataDir as appDataDir } from './src/platform/appdata';
 import { pickFiles, pickFolder, saveFile } from './src/platform/dialogs';
 import { userFolders } from './src/platform/folders';
 import { setLoginItem } from './src/platform/loginitem';
-import { notify as showNotice } from './src/platform/notify';
-import { openExternal, openPath } from './src/platform/open';
-import { showItem } from './src/platform/showitem';
-import { moveToTrash } from './src/platform/trash';
-import { createTray } from './src/platform/tray';
-import { ACTIONS, mergeActions } from './src/tools';
 
 export const APP_ID = 'com.tindora.filetools';
 const here = import.meta.dirname;
@@ -45,9 +40,22 @@ const VERSION = (JSON.parse(readFileSync(join(here, '..', 'package.json'), 'utf8
 // A build run from its sources: no installer, no Explorer menu of its own, no update feed.
 const PACKAGED = false;
 
+const later = {
+  open: () => import('./src/platform/open'),
+  showItem: () => import('./src/platform/showitem'),
+  notify: () => import('./src/platform/notify'),
+  tray: () => import('./src/platform/tray'),
+  trash: () => import('./src/platform/trash'),
+  jobs: () => import('./src/host/jobs'),
+  tools: () => import('./src/tools'),
+  testActions: () => import('./src/host/testactions'),
+};
+
 const argv = process.argv.slice(2);
 const env = process.env;
 const dataDir = appDataDir();
+// Asking the system for the user's folders can take a while (PowerShell on Windows): it runs alongside.
+let startFolders: Promise<UserFolders> | null = userFolders();
 
 // 1–2. One instance: a later start hands over its command line. Those that arrive while this instance is
 // still starting wait until it can take them.
@@ -59,8 +67,11 @@ const taken = await takeLock(lockPath(dataDir), argv, (line) => secondStart(line
 if (!taken) process.exit(0);
 const lock = taken;
 
-// 3.2. Settings.
-const settings: Settings = loadSettings(dataDir, (await userFolders()).downloads);
+// 3.2. Settings. The default downloads folder comes with the user's folders; requests wait for it.
+const settings = loadSettings(dataDir, '');
+const settingsReady = startFolders.then((folders) => {
+  if (!settings.downloadsFolder) settings.downloadsFolder = folders.downloads;
+});
 const save = () => saveSettings(dataDir, settings);
 
 // 3.3. Journal.
@@ -69,7 +80,10 @@ const journal = new Journal(dataDir);
 let quitting = false;
 
 function notify(title: string, body: string): void {
-  showNotice({ title, body, icon: ICON, appId: APP_ID }).catch(() => {});
+  later
+    .notify()
+    .then((m) => m.notify({ title, body, icon: ICON, appId: APP_ID }))
+    .catch(() => {});
 }
 
 // 3.4. The bridge and its handlers; the window and the tray are made below and reached through these names.
@@ -77,14 +91,17 @@ const queue = openQueue((request) => {
   server.send('openTool', request);
   shell.showWindow();
 });
-const jobs = createJobRunner({
-  journal,
-  assetsDir,
-  trash: moveToTrash,
-  openFile: (path) => openPath(path),
-  sendProgress: (event) => server.send('progress', event),
-  actions: env.TINDORA_TEST_ACTIONS === '1' ? mergeActions(ACTIONS, TEST_ACTIONS) : ACTIONS,
-});
+const jobs = Promise.all([later.jobs(), later.tools(), later.testActions()]).then(
+  ([{ createJobRunner }, { ACTIONS, mergeActions }, { TEST_ACTIONS }]) =>
+    createJobRunner({
+      journal,
+      assetsDir,
+      trash: (path) => later.trash().then((m) => m.moveToTrash(path)),
+      openFile: (path) => later.open().then((m) => m.openPath(path)),
+      sendProgress: (event) => server.send('progress', event),
+      actions: env.TINDORA_TEST_ACTIONS === '1' ? mergeActions(ACTIONS, TEST_ACTIONS) : ACTIONS,
+    }),
+);
 const watch = watchSwitch({
   settings,
   journal,
@@ -96,13 +113,17 @@ const watch = watchSwitch({
 const handlers = makeHandlers({
   journal,
   platform: {
-    userFolders: () => userFolders(),
+    userFolders: () => {
+      const answer = startFolders ?? userFolders();
+      startFolders = null;
+      return answer;
+    },
     pickFiles: (options) => pickFiles(options),
     pickFolder: (title) => pickFolder(title),
     saveFile: (options) => saveFile(options),
-    openPath,
-    openExternal,
-    showItem: (path) => showItem(path),
+    openPath: (path) => later.open().then((m) => m.openPath(path)),
+    openExternal: (address) => later.open().then((m) => m.openExternal(address)),
+    showItem: (path) => later.showItem().then((m) => m.showItem(path)),
     platform: process.platform,
   },
   filesFromPaths,
@@ -123,11 +144,11 @@ const handlers = makeHandlers({
       restartWatch: () => watch.setWatch(true),
     }),
   setWatch: (on) => watch.setWatch(on),
-  runJob: (jobId, action, args, peer) =>
-    jobs.run(jobId, action, args, (event) => {
+  runJob: async (jobId, action, args, peer) =>
+    (await jobs).run(jobId, action, args, (event) => {
       if (peer.open) peer.send('progress', event);
     }),
-  cancelJob: (jobId) => jobs.cancel(jobId),
+  cancelJob: async (jobId) => (await jobs).cancel(jobId),
   ready: () => {
     queue.markReady();
     if (env.TINDORA_REPORT_READY === '1') console.log('ready');
@@ -135,23 +156,40 @@ const handlers = makeHandlers({
   setWindowTheme: (mode) => shell.setWindowTheme(mode),
   pathOfFile: (slot) => shell.pathOfFile(slot),
 });
-const server = await startServer({ root: rendererDir, dispatch: dispatcher(handlers) });
+const dispatch = dispatcher(handlers);
+const server = await startServer({
+  root: rendererDir,
+  dispatch: async (op, args, peer) => {
+    await settingsReady;
+    return dispatch(op, args, peer);
+  },
+});
 
 const noWindow = argv.includes('--no-window');
+/** The optional `browser` key of settings.json names the browser to start; the environment wins. */
+function browserSetting(record: Record<string, unknown>): string | null {
+  return typeof record.browser === 'string' && record.browser ? record.browser : null;
+}
 const shell = createShell({
   server,
-  browser: noWindow ? null : findBrowser(),
+  browser: noWindow ? null : env.TINDORA_BROWSER || browserSetting(settings) || findBrowser(env),
   profileDir: join(dataDir, 'browser'),
   debugPort: env.TINDORA_DEBUG_PORT === '1',
   extraArgs: (env.TINDORA_BROWSER_ARGS ?? '').split(/\s+/).filter(Boolean),
-  openExternal: (url) => openExternal(url),
+  openExternal: (url) => {
+    later
+      .open()
+      .then((m) => m.openExternal(url))
+      .catch(() => {});
+  },
   onCreate: () => queue.resetReady(),
   onClosed: windowClosed,
   print: (line) => console.log(line),
-  openElsewhere: noWindow ? undefined : (url) => open(url).catch(() => {}),
+  // Only a window of our own keeps the key off other programs' command lines; this is the way out.
+  openElsewhere: noWindow ? undefined : (url) => import('open').then((m) => m.default(url)).catch(() => {}),
 });
 
-const tray = trayHolder(createTray, ICON, {
+const tray = trayHolder((options) => later.tray().then((m) => m.createTray(options)), ICON, {
   showWindow: () => shell.showWindow(),
   watching: () => watch.running(),
   setWatch: (on) => watch.setWatch(on),
@@ -173,7 +211,7 @@ function quit(): void {
   if (quitting) return;
   quitting = true;
   watch.stop();
-  jobs.cancelAll();
+  jobs.then((runner) => runner.cancelAll()).catch(() => {});
   shell.close();
   tray.close();
   lock.release();
@@ -190,6 +228,7 @@ const windowReady = shell.createWindow(!hidden);
 
 // 3.8–3.9. The tray, then background organizing as it was left.
 tray.buildTray();
+await settingsReady;
 if (settings.watchEnabled) watch.setWatch(true);
 
 // 2. Later starts: an open request is delivered with the window; anything else shows the window at once.

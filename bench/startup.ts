@@ -16,7 +16,8 @@ if (!browser) {
   console.log('startup: no Chromium-family browser found; nothing measured');
   process.exit(0);
 }
-if (!existsSync(main)) spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+if (!existsSync(main))
+  spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
 
 // Without a display both windows run headless, so that the two figures stay comparable.
 const desktop = process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);

@@ -34,7 +34,8 @@ await build({
 
 // The page and every style sheet of the window.
 for (const file of readdirSync(join(root, 'app/renderer'))) {
-  if (file === 'index.html' || file.endsWith('.css')) cpSync(join(root, 'app/renderer', file), join(dist, 'renderer', file));
+  if (file === 'index.html' || file.endsWith('.css'))
+    cpSync(join(root, 'app/renderer', file), join(dist, 'renderer', file));
 }
 
 // Fonts: the woff2 files of the two IBM Plex families, weights 400 to 700.

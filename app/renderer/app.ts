@@ -32,21 +32,20 @@ export function toolById(id: string) {
 
 /** Shows one page; showing the current page again redraws it (used after a language switch). */
 export function showPage(id: string, opts: PageOpts = {}): void {
+  const isFixed = (page: string | undefined) => (FIXED_PAGES as readonly string[]).includes(page ?? '');
   const tool = toolById(id);
-  const fixed = (FIXED_PAGES as readonly string[]).includes(id);
-  if (!tool && !fixed) id = 'home';
+  if (!tool && !isFixed(id)) id = 'home';
   APP.page = { id, opts };
-  let shown: string = tool && !fixed ? 'tool' : id;
-  if (tool?.page && (FIXED_PAGES as readonly string[]).includes(tool.page)) shown = tool.page;
+  // Catalog entries of the fixed pages (rename, organize, history) show those pages.
+  const shown = isFixed(id) ? id : isFixed(tool?.page) ? tool!.page! : 'tool';
   for (const page of document.querySelectorAll<HTMLElement>('#main > .page')) {
     page.hidden = page.id !== `page-${shown}`;
   }
   markActive();
-  if (shown === 'tool' && tool) ToolPage.open(tool, opts);
+  if (shown === 'tool' && tool) void ToolPage.open(tool, opts);
   else pageHooks[shown]?.(opts);
   if (!opts.paths) store.set('page', id);
   document.getElementById('main')?.scrollTo(0, 0);
-  pageEl(shown)?.scrollTo?.(0, 0);
 }
 
 /** Switches the window's language and redraws what was made in the old one. */

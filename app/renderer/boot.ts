@@ -30,14 +30,22 @@ function updateButton(status: UpdateStatus): void {
     btn.hidden = false;
     btn.disabled = true;
     btn.textContent =
-      tt('מוריד עדכון', 'Downloading update') + (status.percent !== undefined ? ` ${Math.round(status.percent)}%` : '');
+      tt('מוריד עדכון', 'Downloading update') +
+      (status.percent !== undefined ? ` ${Math.round(status.percent)}%` : '');
   } else if (status.state === 'ready') {
     btn.hidden = false;
     btn.disabled = false;
-    btn.textContent = tt(`גרסה ${status.version} מוכנה: הפעל מחדש`, `Version ${status.version} ready: restart`);
+    btn.textContent = tt(
+      `גרסה ${status.version} מוכנה: הפעל מחדש`,
+      `Version ${status.version} ready: restart`,
+    );
     btn.onclick = () => void api.installUpdate();
-    toast(tt(`גרסה חדשה (${status.version}) מוכנה. היא תותקן כשתסגרו את התוכנה.`,
-      `New version (${status.version}) is ready and will install when you close the app.`));
+    toast(
+      tt(
+        `גרסה חדשה (${status.version}) מוכנה. היא תותקן כשתסגרו את התוכנה.`,
+        `New version (${status.version}) is ready and will install when you close the app.`,
+      ),
+    );
   }
 }
 
@@ -45,15 +53,19 @@ function connectFrame(): void {
   const search = document.getElementById('search') as HTMLInputElement;
   search.addEventListener('input', () => filterNav(search.value));
   document.getElementById('nav-settings')!.addEventListener('click', () => showPage('settings'));
-  const mail = document.getElementById('credit-mail') as HTMLAnchorElement;
+  const mail = document.getElementById('credit-mail')!;
   mail.textContent = MAIL;
-  mail.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    openLink(`mailto:${MAIL}`);
-  });
+  mail.addEventListener('click', () => openLink(`mailto:${MAIL}`));
   const site = document.getElementById('credit-site')!;
   site.title = new URL(SITE_URL).host;
   site.addEventListener('click', () => openLink(SITE_URL));
+  // A request the host failed reaches the user, whichever page sent it.
+  window.addEventListener('unhandledrejection', (ev) => {
+    const reason = ev.reason as { message?: string } | string | undefined;
+    toast(typeof reason === 'string' ? reason : reason?.message || tt('הפעולה נכשלה', 'The action failed'), {
+      error: true,
+    });
+  });
   // A drop outside a drop target must not make the browser open the file.
   for (const type of ['dragover', 'drop']) window.addEventListener(type, (ev) => ev.preventDefault());
 }

@@ -24,9 +24,11 @@ interface Waiter {
 }
 
 const socket = new WebSocket(`ws://${location.host}${BRIDGE_PATH}`);
-const opened = new Promise<void>((resolve) =>
-  socket.addEventListener('open', () => resolve(), { once: true }),
-);
+// Settles when the connection opens, or when it never will.
+const opened = new Promise<void>((resolve) => {
+  socket.addEventListener('open', () => resolve(), { once: true });
+  socket.addEventListener('close', () => resolve(), { once: true });
+});
 const pending = new Map<number, Waiter>();
 const listeners = new Map<EventName, Set<(payload: unknown) => void>>();
 let nextId = 1;

@@ -3,7 +3,11 @@ import { append, type Child, el } from './dom';
 import { fixedText } from './i18n';
 import { icon } from './icons';
 
-export function pageHead(title: [string, string], lead: [string, string], actions: Child[] = []): HTMLElement {
+export function pageHead(
+  title: [string, string],
+  lead: [string, string],
+  actions: Child[] = [],
+): HTMLElement {
   return el('div', { class: 'page-head' }, [
     el('div', {}, [fixedText(title[0], title[1], 'h1'), fixedText(lead[0], lead[1], 'p', 'lead')]),
     el('div', { class: 'page-actions' }, actions),
@@ -17,14 +21,20 @@ export function fixedButton(
   onclick: () => unknown,
   opts: { icon?: string; kind?: string; id?: string } = {},
 ): HTMLButtonElement {
-  return el('button', { type: 'button', id: opts.id, class: `btn${opts.kind ? ` ${opts.kind}` : ''}`, onclick }, [
-    opts.icon ? icon(opts.icon) : null,
-    fixedText(he, en, 'span', 'btn-label'),
-  ]);
+  return el(
+    'button',
+    { type: 'button', id: opts.id, class: `btn${opts.kind ? ` ${opts.kind}` : ''}`, onclick },
+    [opts.icon ? icon(opts.icon) : null, fixedText(he, en, 'span', 'btn-label')],
+  );
 }
 
 /** A panel with an icon and a title, and its content. */
-export function card(iconName: string, title: [string, string], body: Child[], extra: Child[] = []): HTMLElement {
+export function card(
+  iconName: string,
+  title: [string, string],
+  body: Child[],
+  extra: Child[] = [],
+): HTMLElement {
   return el('section', { class: 'panel card-panel' }, [
     el('div', { class: 'panel-head' }, [
       el('span', { class: 'panel-icon' }, icon(iconName)),
@@ -36,12 +46,19 @@ export function card(iconName: string, title: [string, string], body: Child[], e
 }
 
 /** A labelled check box; answers the label (holding the box) and the box. */
-export function checkBox(he: string, en: string, kind: 'check' | 'switch' = 'check'): {
+export function checkBox(
+  he: string,
+  en: string,
+  kind: 'check' | 'switch' = 'check',
+): {
   row: HTMLLabelElement;
   box: HTMLInputElement;
 } {
   const box = el('input', { type: 'checkbox', class: kind === 'switch' ? 'switch' : 'check' });
-  const row = el('label', { class: `check-row ${kind}-row` }, [box, fixedText(he, en, 'span', 'check-label')]);
+  const row = el('label', { class: `check-row ${kind}-row` }, [
+    box,
+    fixedText(he, en, 'span', 'check-label'),
+  ]);
   return { row, box };
 }
 
@@ -59,8 +76,20 @@ export function segmented(
   const root = el('div', { class: 'segmented', role: 'radiogroup', 'data-name': name });
   for (const [value, label] of choices) {
     const text = typeof label === 'string' ? el('span', {}, label) : fixedText(label[0], label[1]);
-    append(root, el('button', { type: 'button', role: 'radio', 'data-value': value, 'aria-checked': 'false',
-      onclick: () => onPick(value) }, text));
+    append(
+      root,
+      el(
+        'button',
+        {
+          type: 'button',
+          role: 'radio',
+          'data-value': value,
+          'aria-checked': 'false',
+          onclick: () => onPick(value),
+        },
+        text,
+      ),
+    );
   }
   return {
     root,

@@ -28,7 +28,8 @@ function sharedByLcs(a: string[], b: string[]): [boolean[], boolean[]] {
   const at = (i: number, j: number) => i * (m + 1) + j;
   for (let i = n - 1; i >= 0; i--) {
     for (let j = m - 1; j >= 0; j--) {
-      lcs[at(i, j)] = a[i] === b[j] ? lcs[at(i + 1, j + 1)] + 1 : Math.max(lcs[at(i + 1, j)], lcs[at(i, j + 1)]);
+      lcs[at(i, j)] =
+        a[i] === b[j] ? lcs[at(i + 1, j + 1)] + 1 : Math.max(lcs[at(i + 1, j)], lcs[at(i, j + 1)]);
     }
   }
   const inA = new Array<boolean>(n).fill(false);
@@ -52,7 +53,8 @@ export function diffNames(oldName: string, newName: string, rows = 0): { removed
   let start = 0;
   while (start < a.length && start < b.length && a[start] === b[start]) start++;
   let end = 0;
-  while (end < a.length - start && end < b.length - start && a[a.length - 1 - end] === b[b.length - 1 - end]) end++;
+  while (end < a.length - start && end < b.length - start && a[a.length - 1 - end] === b[b.length - 1 - end])
+    end++;
   const midA = a.slice(start, a.length - end);
   const midB = b.slice(start, b.length - end);
   let sharedA = new Array<boolean>(midA.length).fill(false);
@@ -60,11 +62,12 @@ export function diffNames(oldName: string, newName: string, rows = 0): { removed
   if (rows <= DIFF_MAX_ROWS && midA.length && midB.length && midA.length * midB.length <= MAX_CELLS) {
     [sharedA, sharedB] = sharedByLcs(midA, midB);
   }
-  const marks = (len: number, mid: boolean[], tail: number) => [
-    ...new Array<boolean>(start).fill(false),
-    ...mid.map((shared) => !shared),
-    ...new Array<boolean>(tail).fill(false),
-  ].slice(0, len);
+  const marks = (len: number, mid: boolean[], tail: number) =>
+    [
+      ...new Array<boolean>(start).fill(false),
+      ...mid.map((shared) => !shared),
+      ...new Array<boolean>(tail).fill(false),
+    ].slice(0, len);
   return {
     removed: pieces(a, marks(a.length, sharedA, end)),
     added: pieces(b, marks(b.length, sharedB, end)),

@@ -12,11 +12,17 @@ function navRoot(): HTMLElement {
 }
 
 function entry(page: string, iconName: string, label: string, search: string): HTMLButtonElement {
-  return el('button', { type: 'button', class: 'nav-item', 'data-page': page, 'data-search': search,
-    onclick: () => showPage(page) }, [
-    el('span', { class: 'nav-icon' }, icon(iconName)),
-    el('span', { class: 'nav-label' }, label),
-  ]);
+  return el(
+    'button',
+    {
+      type: 'button',
+      class: 'nav-item',
+      'data-page': page,
+      'data-search': search,
+      onclick: () => showPage(page),
+    },
+    [el('span', { class: 'nav-icon' }, icon(iconName)), el('span', { class: 'nav-label' }, label)],
+  );
 }
 
 function searchText(tool: ToolDescriptor): string {
@@ -34,7 +40,12 @@ function sections(): HTMLElement[] {
 }
 
 function rememberOpen(): void {
-  store.set('openGroups', sections().filter((s) => s.classList.contains('open')).map((s) => s.dataset.group));
+  store.set(
+    'openGroups',
+    sections()
+      .filter((s) => s.classList.contains('open'))
+      .map((s) => s.dataset.group),
+  );
 }
 
 function setOpen(section: HTMLElement, open: boolean): void {
@@ -54,19 +65,30 @@ export function buildNav(): void {
       continue;
     }
     const section = el('div', { class: 'nav-section', 'data-group': group.id });
-    const head = el('button', { type: 'button', class: 'nav-section-head', onclick: () => {
-      setOpen(section, !section.classList.contains('open'));
-      rememberOpen();
-    } }, [
-      el('span', { class: 'nav-chev' }, icon('chev')),
-      el('span', { class: 'nav-label' }, T(group.name)),
-      el('span', { class: 'nav-count' }, String(tools.length)),
-    ]);
+    const head = el(
+      'button',
+      {
+        type: 'button',
+        class: 'nav-section-head',
+        onclick: () => {
+          setOpen(section, !section.classList.contains('open'));
+          rememberOpen();
+        },
+      },
+      [
+        el('span', { class: 'nav-chev' }, icon('chev')),
+        el('span', { class: 'nav-label' }, T(group.name)),
+        el('span', { class: 'nav-count' }, String(tools.length)),
+      ],
+    );
     append(section, [head, el('div', { class: 'nav-section-body' }, tools.map(toolEntry))]);
     setOpen(section, openGroups.includes(group.id));
     append(nav, section);
   }
-  append(nav, el('div', { class: 'nav-nomatch', hidden: true }, tt('לא נמצא כלי בשם הזה', 'No tool matches')));
+  append(
+    nav,
+    el('div', { class: 'nav-nomatch', hidden: true }, tt('לא נמצא כלי בשם הזה', 'No tool matches')),
+  );
   const query = (document.getElementById('search') as HTMLInputElement | null)?.value ?? '';
   if (query.trim()) filterNav(query);
   markActive();
@@ -105,6 +127,10 @@ export function markActive(): void {
   const label = document.getElementById('tb-page');
   if (label) {
     label.textContent =
-      id === 'settings' ? tt('הגדרות ואודות', 'Settings & about') : tool ? T(tool.name) : tt('כל הכלים', 'All tools');
+      id === 'settings'
+        ? tt('הגדרות ואודות', 'Settings & about')
+        : tool
+          ? T(tool.name)
+          : tt('כל הכלים', 'All tools');
   }
 }

@@ -165,10 +165,16 @@ export function table(columns: readonly ColumnSpec[], rows: ResultRow[], opts: T
     syncAll();
     opts.onSelect?.();
   });
-  body.addEventListener('dblclick', (ev) => {
-    if ((ev.target as Element).closest('input')) return;
-    const path = rowOf(ev.target)?.path;
+  const show = (target: EventTarget | null) => {
+    const path = rowOf(target)?.path;
     if (typeof path === 'string' && path) void api.showItem(path);
+  };
+  body.addEventListener('dblclick', (ev) => {
+    if (!(ev.target as Element).closest('input')) show(ev.target);
+  });
+  // From the keyboard: Enter on a row's tick box does what a double-click on the row does.
+  body.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') show(ev.target);
   });
   allBox.addEventListener('change', () => {
     const on = allBox.checked;

@@ -27,7 +27,10 @@ function area(id: string): HTMLElement {
 /** Shows a message in the toast stack; answers a function that closes it. */
 export function toast(message: string, opts: ToastOptions = {}): () => void {
   const actions = opts.action ? (Array.isArray(opts.action) ? opts.action : [opts.action]) : [];
-  const box = el('div', { class: opts.error ? 'toast error' : 'toast', role: opts.error ? 'alert' : 'status' });
+  const box = el('div', {
+    class: opts.error ? 'toast error' : 'toast',
+    role: opts.error ? 'alert' : 'status',
+  });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const close = () => {
     if (timer !== undefined) clearTimeout(timer);
@@ -37,17 +40,24 @@ export function toast(message: string, opts: ToastOptions = {}): () => void {
     el('span', { class: 'toast-icon' }, icon(opts.error ? 'warn' : 'check')),
     el('span', { class: 'toast-msg' }, message),
     ...actions.map((a) =>
-      el('button', {
-        class: 'btn small toast-action',
-        type: 'button',
-        onclick: () => {
-          close();
-          a.run();
+      el(
+        'button',
+        {
+          class: 'btn small toast-action',
+          type: 'button',
+          onclick: () => {
+            close();
+            a.run();
+          },
         },
-      }, a.label),
+        a.label,
+      ),
     ),
-    el('button', { class: 'icon-btn toast-close', type: 'button', 'aria-label': tt('סגור', 'Close'), onclick: close },
-      icon('x')),
+    el(
+      'button',
+      { class: 'icon-btn toast-close', type: 'button', 'aria-label': tt('סגור', 'Close'), onclick: close },
+      icon('x'),
+    ),
   ]);
   area('toasts').append(box);
   timer = setTimeout(close, opts.ms ?? (actions.length ? 10_000 : 5000));
@@ -66,12 +76,19 @@ export function reportErrors(errors: ErrorEntry[] | null | undefined): void {
 }
 
 /** Asks a yes/no question over the whole window. Enter answers yes and Escape no, wherever the focus is. */
-export function confirmBox(text: string, okLabel?: string, opts: { danger?: boolean } = {}): Promise<boolean> {
+export function confirmBox(
+  text: string,
+  okLabel?: string,
+  opts: { danger?: boolean } = {},
+): Promise<boolean> {
   const overlay = area('confirm');
   const before = document.activeElement as HTMLElement | null;
   return new Promise((resolve) => {
-    const ok = el('button', { class: opts.danger ? 'btn danger' : 'btn primary', type: 'button' },
-      okLabel || tt('אישור', 'OK'));
+    const ok = el(
+      'button',
+      { class: opts.danger ? 'btn danger' : 'btn primary', type: 'button' },
+      okLabel || tt('אישור', 'OK'),
+    );
     const cancel = el('button', { class: 'btn', type: 'button' }, tt('ביטול', 'Cancel'));
     const answer = (yes: boolean) => {
       document.removeEventListener('keydown', onKey, true);
@@ -96,11 +113,18 @@ export function confirmBox(text: string, okLabel?: string, opts: { danger?: bool
     ok.onclick = () => answer(true);
     cancel.onclick = () => answer(false);
     clear(overlay);
-    append(overlay, el('div', { class: 'modal', role: 'alertdialog', 'aria-modal': 'true' }, [
-      el('div', { class: opts.danger ? 'modal-icon danger' : 'modal-icon' }, icon(opts.danger ? 'warn' : 'check')),
-      el('p', { class: 'modal-text' }, text),
-      el('div', { class: 'modal-actions' }, [ok, cancel]),
-    ]));
+    append(
+      overlay,
+      el('div', { class: 'modal', role: 'alertdialog', 'aria-modal': 'true' }, [
+        el(
+          'div',
+          { class: opts.danger ? 'modal-icon danger' : 'modal-icon' },
+          icon(opts.danger ? 'warn' : 'check'),
+        ),
+        el('p', { class: 'modal-text' }, text),
+        el('div', { class: 'modal-actions' }, [ok, cancel]),
+      ]),
+    );
     overlay.hidden = false;
     document.addEventListener('keydown', onKey, true);
     ok.focus();

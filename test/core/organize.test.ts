@@ -82,12 +82,23 @@ describe('names', () => {
 
 describe('plan', () => {
   it('plans the files of the folder into their category folders', () => {
-    const dir = folder(['a.JPG', 'b.pdf', 'c.zip', 'noext', 'x.crdownload', '~$d.docx', 'sub/e.pdf']);
-    const moves = plan(dir);
+    const dir = folder([
+      'a.JPG',
+      'b.pdf',
+      'c.zip',
+      'noext',
+      'x.crdownload',
+      '~$d.docx',
+      '.tda-ren-1-0.tmp',
+      'Thumbs.db',
+      'sub/e.pdf',
+    ]);
+    const moves = plan(dir, { moveOther: true });
     expect(moves.map((m) => [m.name, m.category, m.size]).sort()).toEqual([
       ['a.JPG', 'תמונות', 5],
       ['b.pdf', 'מסמכים', 5],
       ['c.zip', 'ארכיונים', 5],
+      ['noext', 'אחר', 5],
     ]);
     expect(moves.find((m) => m.name === 'b.pdf')).toEqual({
       from: join(dir, 'b.pdf'),

@@ -119,7 +119,12 @@ async function until<T>(what: string, probe: () => T | undefined | Promise<T | u
 
 export async function startApp(options: AppOptions = {}): Promise<App> {
   if (!BROWSER) throw new Error('no Chromium-family browser found for the e2e tests');
-  if (!existsSync(MAIN)) throw new Error('dist/main.js is missing: run `npm run build` first');
+  // A build running meanwhile empties dist/ for a moment.
+  await until(
+    'dist/main.js (run `npm run build` first)',
+    () => (existsSync(MAIN) ? true : undefined),
+    20_000,
+  );
   const root = mkdtempSync(join(tmpdir(), 'tindora-e2e-'));
   const dataDir = options.dataDir ?? join(root, 'data');
   const home = join(root, 'home');

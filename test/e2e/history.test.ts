@@ -16,9 +16,9 @@ e2e('history page', () => {
   it('shows only the empty panel for an empty journal', async () => {
     const { page } = app;
     await page.locator('#nav [data-page="history"]').click();
-    await expect.poll(() => page.locator('#page-history .empty-state').textContent()).toBe(
-      'עדיין אין פעולות ביומן. כל שינוי שתעשו יופיע כאן.',
-    );
+    await expect
+      .poll(() => page.locator('#page-history .empty-state').textContent())
+      .toBe('עדיין אין פעולות ביומן. כל שינוי שתעשו יופיע כאן.');
     expect(await page.locator('.history-entry').count()).toBe(0);
   });
 

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import type { StatEntry } from '../../app/src/common/bridge';
 import type { FileInfo } from '../../app/src/common/core';
 import type { SettingsView } from '../../app/src/common/settings';
@@ -71,6 +72,36 @@ e2e('the host and its window', () => {
     expect(outcome.cancelled).toBe(true);
     expect(outcome.long).toEqual({ cancelled: true });
     expect(outcome.again).toBe(false);
+  });
+
+  it('stops only the ended subscription, and fails pending requests when the connection goes away', async () => {
+    app = await startApp();
+    type Probe = { kept: number; ended: number; outcome: Promise<string> };
+    await app.page.evaluate(() => {
+      const w = window as unknown as Probe;
+      w.kept = 0;
+      w.ended = 0;
+      window.api.onProgress(() => w.kept++);
+      const end = window.api.onProgress(() => w.ended++);
+      end();
+      end();
+      w.outcome = window.api.run('long', 'test.count', { steps: 100000, delayMs: 5 }).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+    });
+    await expect.poll(() => app!.page.evaluate(() => (window as unknown as Probe).kept)).toBeGreaterThan(2);
+    expect(await app.page.evaluate(() => (window as unknown as Probe).ended)).toBe(0);
+
+    // Another window takes the bridge over (one window at a time), so this one's connection ends.
+    const url = new URL(app.page.url());
+    const cookie = (await app.page.context().cookies(url.origin))
+      .map((c) => `${c.name}=${c.value}`)
+      .join('; ');
+    const other = new WebSocket(`ws://${url.host}/bridge`, { headers: { cookie, origin: url.origin } });
+    await new Promise((resolve) => other.once('open', resolve));
+    expect(await app.page.evaluate(() => (window as unknown as Probe).outcome)).toBe('החיבור לתוכנה נותק');
+    other.close();
   });
 
   it('resolves dropped and chosen system files to their paths, and a page-made file to nothing', async () => {
@@ -165,6 +196,14 @@ e2e('the host and its window', () => {
     app = await startApp();
     await app.closeWindow();
     expect(await app.exited).toBe(0);
+  });
+
+  it.each([
+    ['--hidden while organizing is off', { watchEnabled: false }, ['--hidden']],
+    ['--hidden with an open request', { watchEnabled: true }, ['--hidden', '--tool', 'rename']],
+  ])('shows the window when started with %s', async (_name, settings, args) => {
+    app = await startApp({ settings, args });
+    expect(await app.api('ready')).toBe(true);
   });
 
   it('stays in the tray while organizing, and a second start shows the window again', async () => {

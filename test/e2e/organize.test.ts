@@ -29,10 +29,13 @@ e2e('downloads organizer page', () => {
 
     await page.locator('#org-plan').click();
     await expect.poll(() => page.locator('.plan-summary').textContent()).toBe('2 קבצים יועברו');
-    const planned = await page.locator('.plan-panel tbody tr').evaluateAll((trs) =>
-      trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)),
-    );
-    expect(planned.map((r) => r.slice(0, 2)).sort()).toEqual([['notes.pdf', 'מסמכים'], ['photo.jpg', 'תמונות']]);
+    const planned = await page
+      .locator('.plan-panel tbody tr')
+      .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
+    expect(planned.map((r) => r.slice(0, 2)).sort()).toEqual([
+      ['notes.pdf', 'מסמכים'],
+      ['photo.jpg', 'תמונות'],
+    ]);
     expect(planned.every((r) => r[2]?.includes('3 B'))).toBe(true);
     expect((await page.locator('.chips .chip').allTextContents()).sort()).toEqual(['מסמכים: 1', 'תמונות: 1']);
 
@@ -52,13 +55,19 @@ e2e('downloads organizer page', () => {
     await entry.locator('.details-btn').click();
     expect(await entry.locator('.move-line').count()).toBe(0);
     await entry.locator('.undo-btn').click();
-    expect(await page.locator('#confirm .modal-text').textContent()).toBe('להחזיר 2 קבצים למקום ולשם המקורי?');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('.history-entry').first().locator('.tag').textContent()).toBe('בוטל');
-    expect(await page.locator('.history-entry').first().locator('.undo-btn').count()).toBe(0);
-    expect(readdirSync(downloads).filter((n) => n.includes('.')).sort()).toEqual(
-      ['movie.part', 'notes.pdf', 'photo.jpg', 'strange.xyz'],
+    expect(await page.locator('#confirm .modal-text').textContent()).toBe(
+      'להחזיר 2 קבצים למקום ולשם המקורי?',
     );
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('.history-entry').first().locator('.tag').textContent())
+      .toBe('בוטל');
+    expect(await page.locator('.history-entry').first().locator('.undo-btn').count()).toBe(0);
+    expect(
+      readdirSync(downloads)
+        .filter((n) => n.includes('.'))
+        .sort(),
+    ).toEqual(['movie.part', 'notes.pdf', 'photo.jpg', 'strange.xyz']);
   });
 
   it('saves edited categories after a pause, leaving unnamed ones out', async () => {
@@ -66,20 +75,31 @@ e2e('downloads organizer page', () => {
     await page.locator('#nav [data-page="organize"]').click();
     const rows = page.locator('.cat-rows .cat-row');
     const count = await rows.count();
-    await page.locator('.card-panel', { hasText: 'קטגוריות' }).locator('button', { hasText: 'הוסף קטגוריה' }).click();
+    await page
+      .locator('.card-panel', { hasText: 'קטגוריות' })
+      .locator('button', { hasText: 'הוסף קטגוריה' })
+      .click();
     expect(await rows.count()).toBe(count + 1);
-    await page.locator('.card-panel', { hasText: 'קטגוריות' }).locator('button', { hasText: 'הוסף קטגוריה' }).click();
+    await page
+      .locator('.card-panel', { hasText: 'קטגוריות' })
+      .locator('button', { hasText: 'הוסף קטגוריה' })
+      .click();
     await rows.nth(count).locator('input').first().fill('  שונות ');
     await rows.nth(count).locator('input').nth(1).fill('.XYZ; abc,, ');
-    await expect.poll(() => settingsFile().categories.at(-1), { timeout: 3000 }).toEqual({ name: 'שונות', exts: ['XYZ', 'abc'] });
+    await expect
+      .poll(() => settingsFile().categories.at(-1), { timeout: 3000 })
+      .toEqual({ name: 'שונות', exts: ['XYZ', 'abc'] });
     expect(settingsFile().categories).toHaveLength(count + 1);
 
     await page.locator('#org-plan').click();
-    await expect.poll(() => page.locator('.chips .chip').allTextContents().then((c) => c.sort())).toEqual([
-      'מסמכים: 1',
-      'שונות: 1',
-      'תמונות: 1',
-    ]);
+    await expect
+      .poll(() =>
+        page
+          .locator('.chips .chip')
+          .allTextContents()
+          .then((c) => c.sort()),
+      )
+      .toEqual(['מסמכים: 1', 'שונות: 1', 'תמונות: 1']);
 
     await page.locator('button', { hasText: 'ברירת מחדל' }).click();
     await page.keyboard.press('Enter');
@@ -97,7 +117,9 @@ e2e('downloads organizer page', () => {
     expect(await page.locator('#org-folder').textContent()).toBe(fresh);
     await page.locator('#org-watch').click();
     await expect.poll(() => page.locator('.watch-card.on').count()).toBe(1);
-    expect(await page.locator('.watch-card .switch-label').textContent()).toBe('פעיל: הורדות חדשות מסתדרות לבד');
+    expect(await page.locator('.watch-card .switch-label').textContent()).toBe(
+      'פעיל: הורדות חדשות מסתדרות לבד',
+    );
 
     writeFileSync(join(fresh, 'song.mp3'), 'mp3 data');
     await expect.poll(() => existsSync(join(fresh, 'שמע', 'song.mp3')), { timeout: 15_000 }).toBe(true);

@@ -43,13 +43,18 @@ e2e('bulk rename page', () => {
     expect(await page.locator('[data-key="numbering.digits"]').isVisible()).toBe(true);
     await page.locator('[data-key="numbering.digits"]').fill('1');
     await page.locator('[data-key="numbering.separator"]').fill('');
-    await expect.poll(() => rows(page)).toEqual([
-      { old: '2.txt', next: '1.txt', removed: ['2'], added: ['1'], status: 'ok' },
-      { old: '1.txt', next: '2.txt', removed: ['1'], added: ['2'], status: 'ok' },
-    ]);
+    await expect
+      .poll(() => rows(page))
+      .toEqual([
+        { old: '2.txt', next: '1.txt', removed: ['2'], added: ['1'], status: 'ok' },
+        { old: '1.txt', next: '2.txt', removed: ['1'], added: ['2'], status: 'ok' },
+      ]);
     expect(await page.locator('#rn-apply').textContent()).toBe('שנה 2 שמות');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('renameRules') ?? '{}'));
-    expect(stored).toMatchObject({ baseMode: 'custom', numbering: { enabled: true, digits: 1, separator: '' } });
+    expect(stored).toMatchObject({
+      baseMode: 'custom',
+      numbering: { enabled: true, digits: 1, separator: '' },
+    });
 
     await page.locator('#rn-apply').click();
     expect(await page.locator('#confirm .modal-text').textContent()).toBe(
@@ -64,7 +69,9 @@ e2e('bulk rename page', () => {
     await expect.poll(() => rows(page).then((r) => r.map((x) => x.old))).toEqual(['1.txt', '2.txt']);
 
     await toast.locator('.toast-action').click();
-    await expect.poll(() => page.locator('#toasts .toast', { hasText: 'הפעולה בוטלה. 2 קבצים הוחזרו.' }).count()).toBe(1);
+    await expect
+      .poll(() => page.locator('#toasts .toast', { hasText: 'הפעולה בוטלה. 2 קבצים הוחזרו.' }).count())
+      .toBe(1);
     expect(readFileSync(join(folder, '1.txt'), 'utf8')).toBe('one');
     expect(readFileSync(join(folder, '2.txt'), 'utf8')).toBe('two');
     await expect.poll(() => rows(page).then((r) => r.map((x) => x.old))).toEqual(['2.txt', '1.txt']);
@@ -85,13 +92,15 @@ e2e('bulk rename page', () => {
     const { page } = app;
     await page.locator('#rn-reset').click();
     expect(await page.locator('[data-key="numbering.digits"]').isVisible()).toBe(false);
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('renameRules') ?? '{}'))).toMatchObject({
-      baseMode: 'keep',
-      sort: 'manual',
-      useRegex: false,
-      numbering: { enabled: false, separator: ' - ' },
-      date: { mode: 'none', format: 'YYYY-MM-DD', separator: '_' },
-    });
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('renameRules') ?? '{}')))
+      .toMatchObject({
+        baseMode: 'keep',
+        sort: 'manual',
+        useRegex: false,
+        numbering: { enabled: false, separator: ' - ' },
+        date: { mode: 'none', format: 'YYYY-MM-DD', separator: '_' },
+      });
     await page.locator('#rn-clear').click();
     await expect.poll(() => page.locator('.rn-empty').isVisible()).toBe(true);
     app.setDialogs({ pickFolder: [folder] });

@@ -21,11 +21,16 @@ e2e('settings page', () => {
     const view = await app.api<{ version: string; platform: string }>('getSettings');
     expect(view.platform).not.toBe('win32');
     await expect.poll(() => page.locator('#page-settings .version').textContent()).toBe(view.version);
-    const menu = page.locator('.check-row', { hasText: 'הוסף את Tindora לתפריט הלחיצה הימנית בסייר' }).locator('input');
+    const menu = page
+      .locator('.check-row', { hasText: 'הוסף את Tindora לתפריט הלחיצה הימנית בסייר' })
+      .locator('input');
     expect(await menu.isDisabled()).toBe(true);
     expect(await page.locator('#page-settings .note.warn').isVisible()).toBe(true);
-    expect(await page.locator('#page-settings .note', { hasText: 'האפשרויות האלה עובדות בגרסה המותקנת.' }).isVisible())
-      .toBe(true);
+    expect(
+      await page
+        .locator('#page-settings .note', { hasText: 'האפשרויות האלה עובדות בגרסה המותקנת.' })
+        .isVisible(),
+    ).toBe(true);
     // The host refuses the menu off Windows; the page would show that message and turn the box back.
     expect(await app.api('setContextMenu', true)).toEqual({ error: 'זמין רק בווינדוס' });
   });
@@ -43,7 +48,9 @@ e2e('settings page', () => {
   it('answers "Check now" in a run without an update client', async () => {
     const { page } = app;
     await page.locator('#check-update').click();
-    await expect.poll(() => page.locator('.update-status').textContent()).toBe('עדכון אוטומטי זמין בגרסה המותקנת');
+    await expect
+      .poll(() => page.locator('.update-status').textContent())
+      .toBe('עדכון אוטומטי זמין בגרסה המותקנת');
   });
 
   it('applies a theme choice at once and saves it', async () => {
@@ -65,10 +72,14 @@ e2e('settings page', () => {
     const { page } = app;
     await page.locator('[data-name="lang"] [data-value="en"]').click();
     await expect.poll(() => page.locator('#page-settings h1').textContent()).toBe('Settings & about');
-    expect(await page.locator('[data-name="lang"] [data-value="en"]').getAttribute('aria-checked')).toBe('true');
+    expect(await page.locator('[data-name="lang"] [data-value="en"]').getAttribute('aria-checked')).toBe(
+      'true',
+    );
     expect(await page.locator('#check-update').textContent()).toBe('Check now');
     await page.locator('#check-update').click();
-    await expect.poll(() => page.locator('.update-status').textContent()).toBe('Auto-update works in the installed version');
+    await expect
+      .poll(() => page.locator('.update-status').textContent())
+      .toBe('Auto-update works in the installed version');
     await expect.poll(() => saved().lang).toBe('en');
   });
 });

@@ -11,7 +11,9 @@ function navState(page: Page) {
   return page.evaluate(() => {
     const visible = (e: Element) => (e as HTMLElement).offsetParent !== null;
     return {
-      entries: [...document.querySelectorAll<HTMLElement>('#nav .nav-item')].filter(visible).map((e) => e.dataset.page),
+      entries: [...document.querySelectorAll<HTMLElement>('#nav .nav-item')]
+        .filter(visible)
+        .map((e) => e.dataset.page),
       open: [...document.querySelectorAll<HTMLElement>('#nav .nav-section.open')].map((e) => e.dataset.group),
       sections: [...document.querySelectorAll<HTMLElement>('#nav .nav-section')].filter(visible).length,
       headings: [...document.querySelectorAll('#nav .nav-heading')].filter(visible).length,
@@ -33,7 +35,10 @@ async function dropPaths(page: Page, target: string, paths: string[]): Promise<v
   // Straight through the protocol: it takes a folder beside a file, as a real drop does.
   const cdp = await page.context().newCDPSession(page);
   const { root } = await cdp.send('DOM.getDocument');
-  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#test-drop-files' });
+  const { nodeId } = await cdp.send('DOM.querySelector', {
+    nodeId: root.nodeId,
+    selector: '#test-drop-files',
+  });
   await cdp.send('DOM.setFileInputFiles', { nodeId, files: paths });
   await cdp.detach();
   await page.evaluate((selector) => {
@@ -82,7 +87,9 @@ e2e('window shell', () => {
     expect(cleared.noMatch).toBe(false);
     expect(cleared.headings).toBe(1);
     expect(cleared.open).toEqual(pdf.open);
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('openGroups') ?? 'null'))).toEqual(pdf.open);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('openGroups') ?? 'null'))).toEqual(
+      pdf.open,
+    );
     const total = await page.locator('#nav .nav-item').count();
     const shown = await page.locator('#nav .nav-item:visible').count();
     const hiddenInClosed = await page.locator('#nav .nav-section:not(.open) .nav-item').count();
@@ -96,14 +103,17 @@ e2e('window shell', () => {
     expect(before).toContain('media');
     await page.locator('#nav-settings').click();
     await page.locator('[data-name="lang"] [data-value="en"]').click();
-    await expect.poll(() => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]))
+    await expect
+      .poll(() => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]))
       .toEqual(['en', 'ltr']);
     expect((await navState(page)).open).toEqual(before);
     await expect.poll(() => page.locator('#page-settings h1').textContent()).toBe('Settings & about');
     expect(await page.locator('#page-settings').isVisible()).toBe(true);
     expect(await page.locator('#tb-page').textContent()).toBe('Settings & about');
     expect(await page.locator('#nav [data-page="home"]').textContent()).toBe('All tools');
-    expect(await page.locator('[data-name="lang"] [data-value="en"]').getAttribute('aria-checked')).toBe('true');
+    expect(await page.locator('[data-name="lang"] [data-value="en"]').getAttribute('aria-checked')).toBe(
+      'true',
+    );
 
     await page.locator('[data-name="lang"] [data-value="he"]').click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
@@ -121,7 +131,9 @@ e2e('window shell', () => {
     const box = page.locator('#suggest');
     await expect.poll(() => box.isVisible()).toBe(true);
     expect(await box.locator('strong').textContent()).toBe('2 פריטים נבחרו.');
-    const tools = await box.locator('.tool-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.tool));
+    const tools = await box
+      .locator('.tool-card')
+      .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.tool));
     expect(tools).toEqual(['rename', 'dupes', 'compare', 'hebfix', 'compress', 'shred', 'hash']);
 
     await box.locator('.tool-card[data-tool="rename"]').click();
@@ -141,7 +153,9 @@ e2e('window shell', () => {
     await page.evaluate(() => {
       const data = new DataTransfer();
       data.items.add(new File(['x'], 'made-in-page.txt'));
-      document.querySelector('#page-home')!.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true }));
+      document
+        .querySelector('#page-home')!
+        .dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true }));
     });
     await page.waitForTimeout(300);
     expect(await box.isVisible()).toBe(false);
@@ -174,7 +188,34 @@ e2e('window shell', () => {
     await page.keyboard.press('Enter');
     expect(await page.locator('#confirm').isVisible()).toBe(false);
   });
+
+  it('shows a failed request as an error toast', async () => {
+    const { page } = app;
+    // A folder where the settings file belongs makes every save fail in the host.
+    const file = join(app.dataDir, 'settings.json');
+    rmSync(file, { force: true });
+    mkdirSync(file);
+    const errors = page.locator('#toasts .toast.error');
+    const before = await errors.count();
+    try {
+      await page.locator('#nav-settings').click();
+      await page.locator('[data-name="theme"] [data-value="light"]').click();
+      await expect.poll(() => errors.count()).toBe(before + 1);
+    } finally {
+      rmSync(file, { recursive: true, force: true });
+    }
+  });
 });
+
+/** Removes a data folder; the browser may still be writing its profile for a moment after the host ended. */
+async function removeProfile(dir: string): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
+  } catch {
+    // A leftover in the temporary folder is not a failure of the window.
+  }
+}
 
 e2e('window shell across restarts', () => {
   it('keeps the theme after a restart', async () => {
@@ -187,7 +228,9 @@ e2e('window shell across restarts', () => {
         expect(await first.page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
         await first.page.locator('[data-name="theme"] [data-value="dark"]').click();
         expect(await first.page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
-        await expect.poll(() => first.api<{ theme: string }>('getSettings').then((s) => s.theme)).toBe('dark');
+        await expect
+          .poll(() => first.api<{ theme: string }>('getSettings').then((s) => s.theme))
+          .toBe('dark');
       } finally {
         await first.close();
       }
@@ -195,17 +238,36 @@ e2e('window shell across restarts', () => {
       try {
         expect(await second.page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
         await second.page.locator('#nav-settings').click();
-        expect(await second.page.locator('[data-name="theme"] [data-value="dark"]').getAttribute('aria-checked'))
-          .toBe('true');
+        expect(
+          await second.page.locator('[data-name="theme"] [data-value="dark"]').getAttribute('aria-checked'),
+        ).toBe('true');
       } finally {
         await second.close();
       }
     } finally {
-      // The browser may still be writing its profile for a moment after the host ended.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await removeProfile(dataDir);
+    }
+  });
+
+  // Known fault: the host listens on a new port at every start, so the window's origin, and with it the
+  // store (last page, open sections, rename rules), changes. Drop `.fails` once the port is kept.
+  it.fails('shows the last page again after a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tindora-page-'));
+    try {
+      const first = await startApp({ dataDir });
       try {
-        rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 250 });
-      } catch {}
+        await first.page.locator('#nav [data-page="history"]').click();
+      } finally {
+        await first.close();
+      }
+      const second = await startApp({ dataDir });
+      try {
+        expect(await second.page.locator('#page-history').isVisible()).toBe(true);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await removeProfile(dataDir);
     }
   });
 });

@@ -103,7 +103,8 @@ e2e('generic tool page', () => {
     const target = join(app!.root, 'unpacked here');
     mkdirSync(target);
     app!.setDialogs({ pickFolder: [target] });
-    const stored = (id: string) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), `opts:${id}`);
+    const stored = (id: string) =>
+      page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), `opts:${id}`);
 
     await openTool(page, 'extract');
     const folderOpt = page.locator('#page-tool .tp-opt', { hasText: 'תיקיית יעד' });
@@ -280,6 +281,22 @@ e2e('generic tool page', () => {
     await page.waitForSelector('.tp-tbody .tp-tr');
     expect(await page.locator('.tp-tbody .tp-tr').count()).toBe(2);
     expect(readdirSync(desktop)).toEqual(expect.arrayContaining(['photo.jpg', 'paper.pdf']));
+  });
+
+  it('keeps the Undo button when the host refuses the undo', async () => {
+    const page = await start();
+    files(join(app!.home, 'Desktop'), ['photo.jpg']);
+    await openTool(page, 'desktop');
+    await page.click('#page-tool .tp-run');
+    await applyBtn(page).click();
+    await confirmOk(page);
+    await page.waitForSelector('text=בטל פעולה');
+    // Undone elsewhere (the history page) first, so this undo is refused.
+    const [batch] = await app!.api<{ id: string }[]>('historyList');
+    await app!.api('historyUndo', batch.id);
+    await page.click('text=בטל פעולה');
+    await page.locator('#toasts .toast.error', { hasText: 'הפעולה כבר בוטלה' }).waitFor();
+    expect(await page.isEnabled('text=בטל פעולה')).toBe(true);
   });
 });
 

@@ -77,6 +77,7 @@ beforeEach(async () => {
       peers.push(peer);
       if (!isOp(op)) throw new Error(`פעולה לא מוכרת: ${op}`);
       checkArgs(op, args);
+      if (op === 'historyList') return { count: 1n };
       return { op, args };
     },
   });
@@ -164,7 +165,8 @@ describe('the bridge server', () => {
         `{"id":7,"op":"stat","args":[["${'x'.repeat(MAX_MESSAGE_BYTES)}"]]}`,
         { id: 7, error: 'ההודעה גדולה מדי' },
       ],
-      ['{"id":8,"op":"stat","args":[["/a"]]}', { id: 8, value: { op: 'stat', args: [['/a']] } }],
+      ['{"id":8,"op":"historyList","args":[]}', { id: 8, error: 'התשובה אינה ניתנת להעברה' }],
+      ['{"id":9,"op":"stat","args":[["/a"]]}', { id: 9, value: { op: 'stat', args: [['/a']] } }],
     ];
     for (const [text, expected] of cases) expect(await answer(ws, text), text.slice(0, 60)).toEqual(expected);
     ws.close();

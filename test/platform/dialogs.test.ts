@@ -147,6 +147,15 @@ describe('Windows dialogs', () => {
     expect(decoded(script, 'FileName')).toBe('רשימה.csv');
   });
 
+  it('fails with a Hebrew message when PowerShell cannot start', async () => {
+    const exec = vi.fn(async () => {
+      throw new Error('spawn powershell.exe ENOENT');
+    });
+    await expect(pickFolder(undefined, { platform: 'win32', exec })).rejects.toThrow(
+      'חלון הבחירה לא נפתח: spawn powershell.exe ENOENT',
+    );
+  });
+
   it('answers a cancelled dialog with an empty list or nothing', async () => {
     expect(await pickFiles({ single: true }, { platform: 'win32', exec: fakePowershell('') })).toEqual([]);
     expect(await pickFolder('t', { platform: 'win32', exec: fakePowershell('', 0) })).toBeNull();
@@ -233,8 +242,8 @@ describe('Linux dialogs', () => {
     ],
     [
       'a file to save',
-      () => saveFile({ title: 'שמור', defaultPath: '/tmp/x.html' }, { platform: 'linux', env: env() }),
-      ['--title', 'שמור', '--getsavefilename', '/tmp/x.html'],
+      () => saveFile({ title: 'שמור', defaultPath: '/srv/x.html' }, { platform: 'linux', env: env() }),
+      ['--title', 'שמור', '--getsavefilename', '/srv/x.html'],
     ],
     [
       'a bare name to save, put in the home folder so that it is never read as a switch',

@@ -55,7 +55,9 @@ describe('path pieces', () => {
 
 describe('isoSizes', () => {
   it('isolates sizes with their unit and leaves other numbers alone', () => {
-    expect(isoSizes('נמצאו 12 קבצים, 1,234.5 MB ו־7 B')).toBe(`נמצאו 12 קבצים, ${iso('1,234.5 MB')} ו־${iso('7 B')}`);
+    expect(isoSizes('נמצאו 12 קבצים, 1,234.5 MB ו־7 B')).toBe(
+      `נמצאו 12 קבצים, ${iso('1,234.5 MB')} ו־${iso('7 B')}`,
+    );
     expect(isoSizes('3 BOX and 4 KBps')).toBe('3 BOX and 4 KBps');
   });
 });

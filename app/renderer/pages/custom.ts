@@ -1,2 +1,4 @@
 // Every custom tool page; importing a page module registers it in CUSTOM.
-export {};
+import './dupes';
+import './size';
+import './templates';

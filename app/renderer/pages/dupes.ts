@@ -14,7 +14,7 @@ type DuplicateGroup = { hash: string; size: number; files: DuplicateFile[] };
 const MAX_CARDS = 400;
 
 const S = {
-  cards: { display: 'grid', gap: '12px' },
+  cards: { display: 'grid', gap: '12px', padding: '12px' },
   card: { padding: '12px 14px' },
   head: { display: 'flex', flexWrap: 'wrap', gap: '10px', alignItems: 'baseline', marginBlockEnd: '8px' },
   row: {
@@ -69,6 +69,11 @@ CUSTOM.dupes = (tool, _opts, area) => {
       'You can pick several folders and find duplicates across them.',
     ),
   });
+
+  // Three buttons beside a long summary: let the head wrap rather than squeeze the summary to a column.
+  Object.assign(frame.sum.parentElement!.style, { flexWrap: 'wrap' });
+  Object.assign(frame.sum.style, { flex: '1 1 16em' });
+  Object.assign(frame.actions.style, { flex: '0 1 auto' });
 
   const deleteBtn = button('', () => void remove(), { icon: 'x', kind: 'danger' });
   const bar = [
@@ -155,7 +160,9 @@ CUSTOM.dupes = (tool, _opts, area) => {
     );
     deleteBtn.disabled = paths.length === 0;
     frame.actions.append(...bar);
-    frame.body.append(el('div', { class: 'dupes-groups', style: S.cards }, groups.slice(0, MAX_CARDS).map(card)));
+    frame.body.append(
+      el('div', { class: 'dupes-groups', style: S.cards }, groups.slice(0, MAX_CARDS).map(card)),
+    );
     if (groups.length > MAX_CARDS) {
       frame.body.append(
         el(

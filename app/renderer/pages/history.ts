@@ -22,10 +22,13 @@ function details(entry: HistoryEntry): HTMLElement {
 }
 
 function panel(entry: HistoryEntry): HTMLElement {
-  const box = el('article', { class: entry.undone ? 'panel history-entry undone' : 'panel history-entry',
-    'data-id': entry.id });
+  const box = el('article', {
+    class: entry.undone ? 'panel history-entry undone' : 'panel history-entry',
+    'data-id': entry.id,
+  });
   let open: HTMLElement | undefined;
-  const toggle = () => {
+  const toggle = (ev: MouseEvent) => {
+    (ev.currentTarget as HTMLElement).setAttribute('aria-expanded', String(!open));
     if (open) {
       open.remove();
       open = undefined;
@@ -36,25 +39,40 @@ function panel(entry: HistoryEntry): HTMLElement {
   };
   const undo = async () => {
     const ok = await confirmBox(
-      tt(`להחזיר ${entry.count} קבצים למקום ולשם המקורי?`, `Restore ${entry.count} files to their original place and name?`),
+      tt(
+        `להחזיר ${entry.count} קבצים למקום ולשם המקורי?`,
+        `Restore ${entry.count} files to their original place and name?`,
+      ),
       tt('בטל פעולה', 'Undo'),
     );
     if (ok && (await undoBatch(entry.id))) await showList();
   };
-  append(box, el('div', { class: 'history-row' }, [
-    el('span', { class: 'history-icon' }, icon(entry.undone ? 'refresh' : 'history')),
-    el('div', { class: 'history-text' }, [
-      el('div', { class: 'history-title' }, [el('strong', {}, entry.tool), el('span', { class: 'history-label' }, entry.label)]),
-      el('div', { class: 'history-time' }, fmtTime(entry.time)),
+  append(
+    box,
+    el('div', { class: 'history-row' }, [
+      el('span', { class: 'history-icon' }, icon(entry.undone ? 'refresh' : 'history')),
+      el('div', { class: 'history-text' }, [
+        el('div', { class: 'history-title' }, [
+          el('strong', {}, el('bdi', {}, entry.tool)),
+          el('span', { class: 'history-label' }, el('bdi', {}, entry.label)),
+        ]),
+        el('div', { class: 'history-time' }, fmtTime(entry.time)),
+      ]),
+      el('div', { class: 'history-actions' }, [
+        el(
+          'button',
+          { type: 'button', class: 'btn quiet small details-btn', onclick: toggle },
+          tt('פרטים', 'Details'),
+        ),
+        entry.undone
+          ? el('span', { class: 'tag' }, tt('בוטל', 'Undone'))
+          : el('button', { type: 'button', class: 'btn small undo-btn', onclick: undo }, [
+              icon('refresh'),
+              tt('בטל פעולה', 'Undo'),
+            ]),
+      ]),
     ]),
-    el('div', { class: 'history-actions' }, [
-      el('button', { type: 'button', class: 'btn quiet small details-btn', onclick: toggle }, tt('פרטים', 'Details')),
-      entry.undone
-        ? el('span', { class: 'tag' }, tt('בוטל', 'Undone'))
-        : el('button', { type: 'button', class: 'btn small undo-btn', onclick: undo }, [icon('refresh'),
-            tt('בטל פעולה', 'Undo')]),
-    ]),
-  ]));
+  );
   return box;
 }
 
@@ -63,11 +81,20 @@ async function showList(): Promise<void> {
   if (!list) return;
   clear(list);
   if (!entries.length) {
-    append(list, el('div', { class: 'panel empty-state' }, [
-      el('span', { class: 'empty-icon' }, icon('history')),
-      el('p', {}, tt('עדיין אין פעולות ביומן. כל שינוי שתעשו יופיע כאן.',
-        'No actions yet. Every change you make will show up here.')),
-    ]));
+    append(
+      list,
+      el('div', { class: 'panel empty-state' }, [
+        el('span', { class: 'empty-icon' }, icon('history')),
+        el(
+          'p',
+          {},
+          tt(
+            'עדיין אין פעולות ביומן. כל שינוי שתעשו יופיע כאן.',
+            'No actions yet. Every change you make will show up here.',
+          ),
+        ),
+      ]),
+    );
     return;
   }
   append(list, entries.map(panel));
@@ -75,8 +102,10 @@ async function showList(): Promise<void> {
 
 async function clearHistory(): Promise<void> {
   const ok = await confirmBox(
-    tt('לנקות את כל ההיסטוריה? אחרי זה לא יהיה אפשר לבטל פעולות קודמות.',
-      'Clear all history? You will not be able to undo earlier actions.'),
+    tt(
+      'לנקות את כל ההיסטוריה? אחרי זה לא יהיה אפשר לבטל פעולות קודמות.',
+      'Clear all history? You will not be able to undo earlier actions.',
+    ),
     tt('נקה', 'Clear'),
     { danger: true },
   );
@@ -90,12 +119,20 @@ async function openHistory(): Promise<void> {
     const root = pageEl('history');
     list = el('div', { class: 'history-list' });
     append(root, [
-      pageHead(['היסטוריה וביטול', 'History & undo'],
-        ['כל פעולה שהתוכנה ביצעה נשמרת כאן, ואפשר להחזיר אותה.', 'Every action the app performed is saved here and can be reverted.'],
+      pageHead(
+        ['היסטוריה וביטול', 'History & undo'],
         [
-          fixedButton('פתח קובץ יומן', 'Open log file', () => api.openLog(), { icon: 'text', id: 'open-log' }),
+          'כל פעולה שהתוכנה ביצעה נשמרת כאן, ואפשר להחזיר אותה.',
+          'Every action the app performed is saved here and can be reverted.',
+        ],
+        [
+          fixedButton('פתח קובץ יומן', 'Open log file', () => api.openLog(), {
+            icon: 'text',
+            id: 'open-log',
+          }),
           fixedButton('נקה היסטוריה', 'Clear history', clearHistory, { icon: 'x', id: 'clear-history' }),
-        ]),
+        ],
+      ),
       list,
     ]);
   }

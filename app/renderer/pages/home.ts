@@ -8,14 +8,22 @@ import { suggestTools } from '../suggest';
 import { GROUPS, TOOLS, type ToolDescriptor } from '../tools';
 
 export function toolCard(tool: ToolDescriptor, paths?: string[]): HTMLButtonElement {
-  return el('button', { type: 'button', class: 'card tool-card', 'data-tool': tool.id,
-    onclick: () => showPage(tool.id, paths ? { paths } : {}) }, [
-    el('span', { class: 'card-icon' }, icon(tool.icon)),
-    el('span', { class: 'card-text' }, [
-      el('span', { class: 'card-name' }, T(tool.name)),
-      tool.desc ? el('span', { class: 'card-desc' }, T(tool.desc)) : null,
-    ]),
-  ]);
+  return el(
+    'button',
+    {
+      type: 'button',
+      class: 'card tool-card',
+      'data-tool': tool.id,
+      onclick: () => showPage(tool.id, paths ? { paths } : {}),
+    },
+    [
+      el('span', { class: 'card-icon' }, icon(tool.icon)),
+      el('span', { class: 'card-text' }, [
+        el('span', { class: 'card-name' }, T(tool.name)),
+        tool.desc ? el('span', { class: 'card-desc' }, T(tool.desc)) : null,
+      ]),
+    ],
+  );
 }
 
 export function buildHome(): void {
@@ -24,10 +32,17 @@ export function buildHome(): void {
   for (const group of GROUPS) {
     const tools = TOOLS.filter((t) => t.group === group.id);
     if (!tools.length) continue;
-    append(grid, el('section', { class: 'home-group', 'data-group': group.id }, [
-      el('h2', { class: 'section-title' }, T(group.name)),
-      el('div', { class: 'card-grid' }, tools.map((t) => toolCard(t))),
-    ]));
+    append(
+      grid,
+      el('section', { class: 'home-group', 'data-group': group.id }, [
+        el('h2', { class: 'section-title' }, T(group.name)),
+        el(
+          'div',
+          { class: 'card-grid' },
+          tools.map((t) => toolCard(t)),
+        ),
+      ]),
+    );
   }
 }
 
@@ -39,11 +54,22 @@ async function dropped(files: File[]): Promise<void> {
   clear(box);
   append(box, [
     el('div', { class: 'suggest-head' }, [
-      el('p', {}, [el('strong', {}, tt(`${items.length} פריטים נבחרו.`, `${items.length} items selected.`)), ' ',
-        tt('מה לעשות איתם?', 'What should we do with them?')]),
-      el('button', { type: 'button', class: 'btn quiet', onclick: () => (box.hidden = true) }, tt('ביטול', 'Cancel')),
+      el('p', {}, [
+        el('strong', {}, tt(`${items.length} פריטים נבחרו.`, `${items.length} items selected.`)),
+        ' ',
+        tt('מה לעשות איתם?', 'What should we do with them?'),
+      ]),
+      el(
+        'button',
+        { type: 'button', class: 'btn quiet', onclick: () => (box.hidden = true) },
+        tt('ביטול', 'Cancel'),
+      ),
     ]),
-    el('div', { class: 'card-grid' }, suggestTools(TOOLS, items).map((t) => toolCard(t, paths))),
+    el(
+      'div',
+      { class: 'card-grid' },
+      suggestTools(TOOLS, items).map((t) => toolCard(t, paths)),
+    ),
   ]);
   box.hidden = false;
 }

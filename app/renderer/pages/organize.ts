@@ -59,22 +59,40 @@ function showRows(): void {
   if (!ui) return;
   clear(ui.rows);
   categories.forEach((cat, index) => {
-    const name = el('input', { class: 'input', value: cat.name, ...placeholder('שם תיקייה', 'Folder name'),
+    const name = el('input', {
+      class: 'input',
+      dir: 'auto',
+      value: cat.name,
+      ...placeholder('שם תיקייה', 'Folder name'),
       oninput: () => {
         cat.name = name.value.trim();
         saveCategories();
-      } });
-    const exts = el('input', { class: 'input ltr', dir: 'ltr', value: cat.exts.join(', '), placeholder: 'pdf, docx',
+      },
+    });
+    const exts = el('input', {
+      class: 'input ltr',
+      dir: 'ltr',
+      value: cat.exts.join(', '),
+      placeholder: 'pdf, docx',
       oninput: () => {
         cat.exts = splitExts(exts.value);
         saveCategories();
-      } });
-    const remove = el('button', { type: 'button', class: 'icon-btn', ...tip('מחק קטגוריה', 'Delete category'),
-      onclick: () => {
-        categories.splice(index, 1);
-        showRows();
-        saveCategories();
-      } }, icon('x'));
+      },
+    });
+    const remove = el(
+      'button',
+      {
+        type: 'button',
+        class: 'icon-btn',
+        ...tip('מחק קטגוריה', 'Delete category'),
+        onclick: () => {
+          categories.splice(index, 1);
+          showRows();
+          saveCategories();
+        },
+      },
+      icon('x'),
+    );
     append(ui!.rows, el('div', { class: 'cat-row' }, [name, exts, remove]));
   });
 }
@@ -84,7 +102,8 @@ function clearPlan(text?: string): void {
   clear(ui.table);
   clear(ui.chips);
   ui.summary.classList.remove('error');
-  ui.summary.textContent = text ?? tt('לחצו "בדוק" כדי לראות מה יזוז', 'Press "Preview" to see what will move');
+  ui.summary.textContent =
+    text ?? tt('לחצו "בדוק" כדי לראות מה יזוז', 'Press "Preview" to see what will move');
   ui.run.disabled = true;
 }
 
@@ -100,13 +119,19 @@ async function makePlan(): Promise<void> {
   const counts = new Map<string, number>();
   for (const move of res.moves) {
     counts.set(move.category, (counts.get(move.category) ?? 0) + 1);
-    append(ui.table, el('tr', {}, [
-      el('td', { class: 'name', title: move.from }, move.name),
-      el('td', {}, el('span', { class: 'chip-inline' }, [icon('folder'), move.category])),
-      el('td', { class: 'num' }, fmtSize(move.size)),
-    ]));
+    append(
+      ui.table,
+      el('tr', {}, [
+        el('td', { class: 'name', title: move.from }, el('bdi', {}, move.name)),
+        el('td', {}, el('span', { class: 'chip-inline' }, [icon('folder'), el('bdi', {}, move.category)])),
+        el('td', { class: 'num' }, fmtSize(move.size)),
+      ]),
+    );
   }
-  append(ui.chips, [...counts].map(([cat, n]) => el('span', { class: 'chip' }, `${cat}: ${n}`)));
+  append(
+    ui.chips,
+    [...counts].map(([cat, n]) => el('span', { class: 'chip' }, [el('bdi', {}, cat), `: ${n}`])),
+  );
   const n = res.moves.length;
   ui.summary.textContent = n
     ? tt(`${n} קבצים יועברו`, `${n} files will move`)
@@ -116,7 +141,10 @@ async function makePlan(): Promise<void> {
 
 async function organizeNow(): Promise<void> {
   const ok = await confirmBox(
-    tt('לסדר את הקבצים עכשיו? אפשר לבטל אחר כך מההיסטוריה.', 'Organize the files now? You can undo later from History.'),
+    tt(
+      'לסדר את הקבצים עכשיו? אפשר לבטל אחר כך מההיסטוריה.',
+      'Organize the files now? You can undo later from History.',
+    ),
     tt('סדר', 'Organize'),
   );
   if (!ok) return;
@@ -150,59 +178,113 @@ function setUp(root: HTMLElement): Ui {
   const moveOther = checkBox('קבצים לא מוכרים עוברים לתיקיית "אחר"', 'Unknown files go to an "Other" folder');
   const rows = el('div', { class: 'cat-rows' });
   const summary = el('div', { class: 'plan-summary', role: 'status' });
-  const run = fixedButton('סדר עכשיו', 'Organize now', organizeNow, { icon: 'check', kind: 'primary', id: 'org-run' });
+  const run = fixedButton('סדר עכשיו', 'Organize now', organizeNow, {
+    icon: 'check',
+    kind: 'primary',
+    id: 'org-run',
+  });
   const chips = el('div', { class: 'chips' });
   const table = el('tbody');
-  const feed = el('div', { class: 'feed' }, fixedText('עדיין לא סודרו קבצים ברקע', 'No files organized in the background yet',
-    'div', 'feed-empty'));
-  const watchCard = card('radar', ['סידור אוטומטי ברקע', 'Automatic in the background'], [
-    el('label', { class: 'big-switch' }, [watch, watchLabel]),
-    note('כשפעיל, כל קובץ שמסיים לרדת עובר לתיקייה שלו. סגירת החלון משאירה את התוכנה ליד השעון.',
-      'When on, every finished download moves to its folder. Closing the window keeps the app running by the clock.'),
-    notify.row,
-  ]);
+  const feed = el(
+    'div',
+    { class: 'feed' },
+    fixedText('עדיין לא סודרו קבצים ברקע', 'No files organized in the background yet', 'div', 'feed-empty'),
+  );
+  const watchCard = card(
+    'radar',
+    ['סידור אוטומטי ברקע', 'Automatic in the background'],
+    [
+      el('label', { class: 'big-switch' }, [watch, watchLabel]),
+      note(
+        'כשפעיל, כל קובץ שמסיים לרדת עובר לתיקייה שלו. סגירת החלון משאירה את התוכנה ליד השעון.',
+        'When on, every finished download moves to its folder. Closing the window keeps the app running by the clock.',
+      ),
+      notify.row,
+    ],
+  );
   watchCard.classList.add('watch-card');
 
   append(root, [
-    pageHead(['מסדר הורדות', 'Downloads organizer'],
-      ['ממיין את הקבצים לתתי־תיקיות לפי סוג. קבצים שעדיין יורדים נשארים במקום.',
-        'Sorts files into subfolders by type. Files still downloading are left alone.']),
+    pageHead(
+      ['מסדר הורדות', 'Downloads organizer'],
+      [
+        'ממיין את הקבצים לתתי־תיקיות לפי סוג. קבצים שעדיין יורדים נשארים במקום.',
+        'Sorts files into subfolders by type. Files still downloading are left alone.',
+      ],
+    ),
     el('div', { class: 'org-top' }, [
-      card('folder', ['תיקייה לסידור', 'Folder to organize'], [
-        el('div', { class: 'path-box' }, folder),
-        el('div', { class: 'row-actions' }, [
-          fixedButton('החלף תיקייה', 'Change folder', changeFolder, { icon: 'folder' }),
-          fixedButton('פתח בסייר', 'Open in Explorer', () => api.openPath(folderShown()), { icon: 'external', kind: 'quiet' }),
-        ]),
-      ]),
+      card(
+        'folder',
+        ['תיקייה לסידור', 'Folder to organize'],
+        [
+          el('div', { class: 'path-box' }, folder),
+          el('div', { class: 'row-actions' }, [
+            fixedButton('החלף תיקייה', 'Change folder', changeFolder, { icon: 'folder' }),
+            fixedButton('פתח בסייר', 'Open in Explorer', () => api.openPath(folderShown()), {
+              icon: 'external',
+              kind: 'quiet',
+            }),
+          ]),
+        ],
+      ),
       watchCard,
     ]),
     el('div', { class: 'org-main' }, [
-      card('list', ['קטגוריות', 'Categories'], [
-        el('div', { class: 'cat-row cat-head' }, [fixedText('שם תיקייה', 'Folder name'), fixedText('סיומות', 'Extensions'),
-          el('span')]),
-        rows,
-        moveOther.row,
-      ], [
-        fixedButton('הוסף קטגוריה', 'Add category', () => {
-          categories.push({ name: '', exts: [] });
-          showRows();
-          (rows.lastElementChild?.querySelector('input') as HTMLInputElement | null)?.focus();
-        }, { icon: 'plus', kind: 'quiet small' }),
-        fixedButton('ברירת מחדל', 'Defaults', restoreDefaults, { kind: 'quiet small' }),
-      ]),
+      card(
+        'list',
+        ['קטגוריות', 'Categories'],
+        [
+          el('div', { class: 'cat-row cat-head' }, [
+            fixedText('שם תיקייה', 'Folder name'),
+            fixedText('סיומות', 'Extensions'),
+            el('span'),
+          ]),
+          rows,
+          moveOther.row,
+        ],
+        [
+          fixedButton(
+            'הוסף קטגוריה',
+            'Add category',
+            () => {
+              categories.push({ name: '', exts: [] });
+              showRows();
+              (rows.lastElementChild?.querySelector('input') as HTMLInputElement | null)?.focus();
+            },
+            { icon: 'plus', kind: 'quiet small' },
+          ),
+          fixedButton('ברירת מחדל', 'Defaults', restoreDefaults, { kind: 'quiet small' }),
+        ],
+      ),
       el('section', { class: 'panel plan-panel' }, [
         el('div', { class: 'panel-head' }, [
           summary,
-          el('span', { class: 'panel-head-extra' }, [fixedButton('בדוק', 'Preview', makePlan, { icon: 'search', id: 'org-plan' }), run]),
+          el('span', { class: 'panel-head-extra' }, [
+            fixedButton('בדוק', 'Preview', makePlan, { icon: 'search', id: 'org-plan' }),
+            run,
+          ]),
         ]),
         chips,
-        el('div', { class: 'table-wrap' }, el('table', { class: 'table' }, [
-          el('thead', {}, el('tr', {}, [fixedText('קובץ', 'File', 'th'), fixedText('יעבור אל', 'Goes to', 'th'),
-            fixedText('גודל', 'Size', 'th', 'num')])),
-          table,
-        ])),
-        el('div', { class: 'feed-box' }, [fixedText('פעילות ברקע', 'Background activity', 'h3', 'feed-title'), feed]),
+        el(
+          'div',
+          { class: 'table-wrap' },
+          el('table', { class: 'table' }, [
+            el(
+              'thead',
+              {},
+              el('tr', {}, [
+                fixedText('קובץ', 'File', 'th'),
+                fixedText('יעבור אל', 'Goes to', 'th'),
+                fixedText('גודל', 'Size', 'th', 'num'),
+              ]),
+            ),
+            table,
+          ]),
+        ),
+        el('div', { class: 'feed-box' }, [
+          fixedText('פעילות ברקע', 'Background activity', 'h3', 'feed-title'),
+          feed,
+        ]),
       ]),
     ]),
   ]);
@@ -218,13 +300,27 @@ function setUp(root: HTMLElement): Ui {
   api.onWatchError((message) => toast(message, { error: true }));
   api.onWatchMoved((ev) => {
     feed.querySelector('.feed-empty')?.remove();
-    feed.prepend(el('div', { class: 'feed-line' }, [
-      el('span', { class: 'feed-time' }, fmtClock(ev.time)),
-      el('span', {}, `${ev.name} ← ${ev.category}`),
-    ]));
+    feed.prepend(
+      el('div', { class: 'feed-line' }, [
+        el('span', { class: 'feed-time' }, fmtClock(ev.time)),
+        el('span', {}, [el('bdi', {}, ev.name), ' ← ', el('bdi', {}, ev.category)]),
+      ]),
+    );
   });
-  return { folder, watchCard, watch, watchLabel, notify: notify.box, moveOther: moveOther.box, rows, summary, run,
-    chips, table, feed };
+  return {
+    folder,
+    watchCard,
+    watch,
+    watchLabel,
+    notify: notify.box,
+    moveOther: moveOther.box,
+    rows,
+    summary,
+    run,
+    chips,
+    table,
+    feed,
+  };
 }
 
 async function changeFolder(): Promise<void> {

@@ -1,6 +1,17 @@
 // The bulk rename page: the file list, the rules form, the live preview with marked differences, and apply.
 import type { PreviewItem, PreviewResult } from '../../src/common/core';
-import { confirmBox, debounce, pageEl, pageHooks, reportErrors, store, tip, toast, tt, undoBatch } from '../app';
+import {
+  confirmBox,
+  debounce,
+  pageEl,
+  pageHooks,
+  reportErrors,
+  store,
+  tip,
+  toast,
+  tt,
+  undoBatch,
+} from '../app';
 import { api } from '../bridge';
 import { fixedButton, pageHead } from '../controls';
 import { diffNames, type Piece } from '../diff';
@@ -17,7 +28,6 @@ interface Ui {
   apply: HTMLButtonElement;
   list: VirtualList<PreviewItem>;
   empty: HTMLElement;
-  drop: HTMLElement;
 }
 
 let ui: Ui | undefined;
@@ -44,7 +54,11 @@ function setFiles(next: string[]): void {
 }
 
 function marked(parts: Piece[], cls: string): HTMLElement {
-  return el('bdi', { class: 'name-text' }, parts.map((p) => (p.marked ? el('mark', { class: cls }, p.text) : p.text)));
+  return el(
+    'bdi',
+    { class: 'name-text' },
+    parts.map((p) => (p.marked ? el('mark', { class: cls }, p.text) : p.text)),
+  );
 }
 
 function row(item: PreviewItem, index: number): HTMLElement {
@@ -53,16 +67,31 @@ function row(item: PreviewItem, index: number): HTMLElement {
   const cls = item.status === 'ok' ? 'ok' : item.status === 'same' ? 'same' : 'bad';
   return el('div', { class: `vrow rn-row ${cls}`, role: 'row' }, [
     el('span', { class: 'rn-num' }, String(index + 1)),
-    el('span', { class: 'rn-old', title: item.path },
-      diff ? marked(diff.removed, 'del') : el('bdi', { class: 'name-text' }, item.oldName)),
+    el(
+      'span',
+      { class: 'rn-old', title: item.path },
+      diff ? marked(diff.removed, 'del') : el('bdi', { class: 'name-text' }, item.oldName),
+    ),
     el('span', { class: 'rn-arrow' }, APP.lang === 'en' ? '→' : '←'),
-    el('span', { class: 'rn-new', title: item.message || item.newName },
-      diff ? marked(diff.added, 'ins') : el('bdi', { class: 'name-text' }, item.newName)),
+    el(
+      'span',
+      { class: 'rn-new', title: item.message || item.newName },
+      diff ? marked(diff.added, 'ins') : el('bdi', { class: 'name-text' }, item.newName),
+    ),
     el('span', { class: `dot ${cls}`, title: item.message || tt('מוכן', 'Ready') }),
-    el('button', { type: 'button', class: 'icon-btn rn-remove', ...tip('הסר מהרשימה', 'Remove'), onclick: () => {
-      setFiles(files.filter((p) => p.toLowerCase() !== item.path.toLowerCase()));
-      refresh();
-    } }, '×'),
+    el(
+      'button',
+      {
+        type: 'button',
+        class: 'icon-btn rn-remove',
+        ...tip('הסר מהרשימה', 'Remove'),
+        onclick: () => {
+          setFiles(files.filter((p) => p.toLowerCase() !== item.path.toLowerCase()));
+          refresh();
+        },
+      },
+      '×',
+    ),
   ]);
 }
 
@@ -112,7 +141,10 @@ async function applyRenames(): Promise<void> {
   const n = last.summary.ok;
   if (!n) return;
   const yes = await confirmBox(
-    tt(`לשנות שמות ל־${n} קבצים? אפשר לבטל אחר כך מההיסטוריה.`, `Rename ${n} files? You can undo later from History.`),
+    tt(
+      `לשנות שמות ל־${n} קבצים? אפשר לבטל אחר כך מההיסטוריה.`,
+      `Rename ${n} files? You can undo later from History.`,
+    ),
     tt('שנה שמות', 'Rename'),
   );
   if (!yes) return;
@@ -157,17 +189,29 @@ function setUp(root: HTMLElement): Ui {
   const [ok, okValue] = counter('ישתנו', 'will change', 'good');
   const [problems, problemsValue] = counter('בעיות', 'problems', 'bad');
   const summary = el('div', { class: 'rn-summary', role: 'status' });
-  const apply = fixedButton('שנה שמות', 'Rename', applyRenames, { icon: 'check', kind: 'primary', id: 'rn-apply' });
+  const apply = fixedButton('שנה שמות', 'Rename', applyRenames, {
+    icon: 'check',
+    kind: 'primary',
+    id: 'rn-apply',
+  });
   apply.disabled = true;
   const list = new VirtualList<PreviewItem>(row, 'rn-list');
   const empty = el('div', { class: 'empty-state rn-empty' }, [
     el('span', { class: 'empty-icon' }, icon('drop')),
     fixedText('גררו לכאן קבצים או תיקיות', 'Drag files or folders here', 'p', 'empty-title'),
-    fixedText('אפשר גם להוסיף מהכפתורים למעלה. שום דבר לא משתנה עד שתאשרו.',
-      'Or add them with the buttons above. Nothing changes until you confirm.', 'p', 'empty-line'),
+    fixedText(
+      'אפשר גם להוסיף מהכפתורים למעלה. שום דבר לא משתנה עד שתאשרו.',
+      'Or add them with the buttons above. Nothing changes until you confirm.',
+      'p',
+      'empty-line',
+    ),
   ]);
   const drop = el('section', { class: 'panel rn-preview' }, [
-    el('div', { class: 'rn-head' }, [el('div', { class: 'counters' }, [total, ok, problems]), summary, apply]),
+    el('div', { class: 'rn-head' }, [
+      el('div', { class: 'counters' }, [total, ok, problems]),
+      summary,
+      apply,
+    ]),
     el('div', { class: 'vhead rn-row', role: 'row' }, [
       el('span', { class: 'rn-num' }, '#'),
       fixedText('שם נוכחי', 'Current name', 'span', 'rn-old'),
@@ -178,7 +222,10 @@ function setUp(root: HTMLElement): Ui {
     ]),
     el('div', { class: 'rn-body' }, [list.root, empty]),
     el('div', { class: 'legend' }, [
-      el('span', {}, [el('mark', { class: 'ins' }, 'abc'), fixedText('מה נוסף או השתנה', 'Added or changed')]),
+      el('span', {}, [
+        el('mark', { class: 'ins' }, 'abc'),
+        fixedText('מה נוסף או השתנה', 'Added or changed'),
+      ]),
       el('span', {}, [el('mark', { class: 'del' }, 'abc'), fixedText('מה יוסר', 'Removed')]),
     ]),
   ]);
@@ -197,23 +244,47 @@ function setUp(root: HTMLElement): Ui {
   });
 
   append(root, [
-    pageHead(['שינוי שמות בכמות', 'Bulk rename'],
-      ['מוסיפים קבצים, בוחרים חוקים, ורואים בדיוק מה ישתנה בכל שם לפני שמאשרים.',
-        'Add files, choose rules, and see exactly what changes in each name before you confirm.'],
+    pageHead(
+      ['שינוי שמות בכמות', 'Bulk rename'],
       [
-        fixedButton('הוסף קבצים', 'Add files', async () => addPaths(await api.pickFiles()), { icon: 'file', id: 'rn-add-files' }),
-        fixedButton('הוסף תיקייה', 'Add folder', async () => {
-          const folder = await api.pickFolder(tt('בחר תיקייה לשינוי שמות', 'Choose a folder to rename'));
-          if (folder) addPaths((await api.filesFromPaths([folder])).map((f) => f.path));
-        }, { icon: 'folder', id: 'rn-add-folder' }),
-        fixedButton('נקה רשימה', 'Clear list', () => {
-          setFiles([]);
-          refresh();
-        }, { kind: 'quiet', id: 'rn-clear' }),
-      ]),
+        'מוסיפים קבצים, בוחרים חוקים, ורואים בדיוק מה ישתנה בכל שם לפני שמאשרים.',
+        'Add files, choose rules, and see exactly what changes in each name before you confirm.',
+      ],
+      [
+        fixedButton('הוסף קבצים', 'Add files', async () => addPaths(await api.pickFiles()), {
+          icon: 'file',
+          id: 'rn-add-files',
+        }),
+        fixedButton(
+          'הוסף תיקייה',
+          'Add folder',
+          async () => {
+            const folder = await api.pickFolder(tt('בחר תיקייה לשינוי שמות', 'Choose a folder to rename'));
+            if (folder) addPaths((await api.filesFromPaths([folder])).map((f) => f.path));
+          },
+          { icon: 'folder', id: 'rn-add-folder' },
+        ),
+        fixedButton(
+          'נקה רשימה',
+          'Clear list',
+          () => {
+            setFiles([]);
+            refresh();
+          },
+          { kind: 'quiet', id: 'rn-clear' },
+        ),
+      ],
+    ),
     el('div', { class: 'rn-layout' }, [form.root, drop]),
   ]);
-  return { form, counters: { total: totalValue, ok: okValue, problems: problemsValue }, summary, apply, list, empty, drop };
+  return {
+    form,
+    counters: { total: totalValue, ok: okValue, problems: problemsValue },
+    summary,
+    apply,
+    list,
+    empty,
+  };
 }
 
 async function openRename(opts: { paths?: string[] }): Promise<void> {

@@ -2,8 +2,7 @@
 import type { ResultRow, ToolResult } from '../../src/common/tool';
 import { runJob } from '../app';
 import { clear, el } from '../dom';
-import type { PageOpts } from '../i18n';
-import { tt } from '../i18n';
+import { type PageOpts, tt } from '../i18n';
 import { type InputWidget, inputWidget } from '../inputs';
 import { reportErrors, toast } from '../toast';
 import type { InputValue, ToolDescriptor } from '../tools';

@@ -59,64 +59,119 @@ function linkButton(iconName: string, text: string, address: string): HTMLButton
 function setUp(root: HTMLElement): Controls {
   const version = el('bdi', { dir: 'ltr', class: 'version' });
   const theme = segmented(
-    [['system', ['לפי המערכת', 'System']], ['dark', ['כהה', 'Dark']], ['light', ['בהיר', 'Light']]],
+    [
+      ['system', ['לפי המערכת', 'System']],
+      ['dark', ['כהה', 'Dark']],
+      ['light', ['בהיר', 'Light']],
+    ],
     (v) => {
       applyTheme(v);
       void api.setSettings({ theme: v });
     },
     'theme',
   );
-  const lang = segmented([['he', 'עברית'], ['en', 'English']], (v) => {
-    void api.setSettings({ lang: v });
-    setLang(v);
-  }, 'lang');
+  const lang = segmented(
+    [
+      ['he', 'עברית'],
+      ['en', 'English'],
+    ],
+    (v) => {
+      void api.setSettings({ lang: v });
+      setLang(v);
+    },
+    'lang',
+  );
   themeMarks = theme;
-  const menu = checkBox('הוסף את Tindora לתפריט הלחיצה הימנית בסייר', 'Add Tindora to the Explorer right-click menu');
+  const menu = checkBox(
+    'הוסף את Tindora לתפריט הלחיצה הימנית בסייר',
+    'Add Tindora to the Explorer right-click menu',
+  );
   const login = checkBox('הפעל עם Windows, מוסתר ליד השעון', 'Start with Windows, hidden by the clock');
   const auto = checkBox('עדכון אוטומטי', 'Update automatically');
   const menuOff = note('זמין רק בווינדוס', 'Available only on Windows', 'note warn');
-  const installedNote = note('האפשרויות האלה עובדות בגרסה המותקנת.', 'These options work in the installed version.');
+  const installedNote = note(
+    'האפשרויות האלה עובדות בגרסה המותקנת.',
+    'These options work in the installed version.',
+  );
   const status = el('span', { class: 'update-status', role: 'status' });
   const domain = new URL(SITE_URL).host;
+  const updates = card(
+    'refresh',
+    ['עדכונים', 'Updates'],
+    [
+      auto.row,
+      el('div', { class: 'setting-row' }, [
+        fixedButton(
+          'בדוק עכשיו',
+          'Check now',
+          async () => {
+            const res = await api.checkUpdate();
+            status.textContent =
+              res.state === 'unavailable'
+                ? tt('עדכון אוטומטי זמין בגרסה המותקנת', 'Auto-update works in the installed version')
+                : tt('בודק...', 'Checking...');
+          },
+          { icon: 'refresh', id: 'check-update' },
+        ),
+        status,
+      ]),
+    ],
+  );
 
   append(root, [
-    pageHead(['הגדרות ואודות', 'Settings & about'],
-      ['מראה ושפה, שילוב בווינדוס ועדכונים.', 'Look and language, Windows integration and updates.']),
+    pageHead(
+      ['הגדרות ואודות', 'Settings & about'],
+      ['מראה ושפה, שילוב בווינדוס ועדכונים.', 'Look and language, Windows integration and updates.'],
+    ),
     el('div', { class: 'settings-grid' }, [
       el('section', { class: 'panel about' }, [
         el('img', { class: 'about-icon', src: 'assets/icon.png', alt: '' }),
         el('div', { class: 'about-text' }, [
           el('div', { class: 'about-name' }, 'Tindora File Tools'),
           el('div', { class: 'about-version' }, [fixedText('גרסה', 'Version'), ' ', version]),
-          el('span', { class: 'credit' }, [fixedText('פותח ע"י', 'Developed by'), ' ', fixedText('זלמור', 'Zelmor', 'b')]),
+          el('span', { class: 'credit' }, [
+            fixedText('פותח ע"י', 'Developed by'),
+            ' ',
+            fixedText('זלמור', 'Zelmor', 'b'),
+          ]),
         ]),
-        el('div', { class: 'about-links' }, [linkButton('globe', domain, SITE_URL), linkButton('mail', MAIL, `mailto:${MAIL}`)]),
-      ]),
-      card('theme', ['מראה ושפה', 'Look & language'], [
-        el('div', { class: 'setting-row' }, [fixedText('ערכת צבעים', 'Theme', 'span', 'setting-label'), theme.root]),
-        el('div', { class: 'setting-row' }, [fixedText('שפה', 'Language', 'span', 'setting-label'), lang.root]),
-      ]),
-      card('windows', ['שילוב בווינדוס', 'Windows integration'], [
-        menu.row,
-        note('בווינדוס 11 התפריט מופיע תחת "הצג אפשרויות נוספות".', 'In Windows 11 it appears under "Show more options".',
-          'note indent'),
-        menuOff,
-        login.row,
-        installedNote,
-      ]),
-      card('refresh', ['עדכונים', 'Updates'], [
-        auto.row,
-        el('div', { class: 'setting-row' }, [
-          fixedButton('בדוק עכשיו', 'Check now', async () => {
-            const res = await api.checkUpdate();
-            status.textContent =
-              res.state === 'unavailable'
-                ? tt('עדכון אוטומטי זמין בגרסה המותקנת', 'Auto-update works in the installed version')
-                : tt('בודק...', 'Checking...');
-          }, { icon: 'refresh', id: 'check-update' }),
-          status,
+        el('div', { class: 'about-links' }, [
+          linkButton('globe', domain, SITE_URL),
+          linkButton('mail', MAIL, `mailto:${MAIL}`),
         ]),
       ]),
+      el('div', { class: 'settings-col' }, [
+        card(
+          'theme',
+          ['מראה ושפה', 'Look & language'],
+          [
+            el('div', { class: 'setting-row' }, [
+              fixedText('ערכת צבעים', 'Theme', 'span', 'setting-label'),
+              theme.root,
+            ]),
+            el('div', { class: 'setting-row' }, [
+              fixedText('שפה', 'Language', 'span', 'setting-label'),
+              lang.root,
+            ]),
+          ],
+        ),
+        updates,
+      ]),
+      card(
+        'windows',
+        ['שילוב בווינדוס', 'Windows integration'],
+        [
+          menu.row,
+          note(
+            'בווינדוס 11 התפריט מופיע תחת "הצג אפשרויות נוספות".',
+            'In Windows 11 it appears under "Show more options".',
+            'note indent',
+          ),
+          menuOff,
+          login.row,
+          installedNote,
+        ],
+      ),
     ]),
   ]);
 
@@ -131,10 +186,23 @@ function setUp(root: HTMLElement): Controls {
       return;
     }
     menu.box.checked = res.installed;
-    toast(res.installed ? tt('נוסף לתפריט הלחיצה הימנית', 'Added to the right-click menu')
-      : tt('הוסר מתפריט הלחיצה הימנית', 'Removed from the right-click menu'));
+    toast(
+      res.installed
+        ? tt('נוסף לתפריט הלחיצה הימנית', 'Added to the right-click menu')
+        : tt('הוסר מתפריט הלחיצה הימנית', 'Removed from the right-click menu'),
+    );
   });
-  return { version, theme, lang, menu: menu.box, menuOff, login: login.box, installedNote, auto: auto.box, status };
+  return {
+    version,
+    theme,
+    lang,
+    menu: menu.box,
+    menuOff,
+    login: login.box,
+    installedNote,
+    auto: auto.box,
+    status,
+  };
 }
 
 async function openSettings(): Promise<void> {

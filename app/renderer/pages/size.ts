@@ -106,17 +106,26 @@ CUSTOM.size = (tool, _opts, area) => {
       { class: 'size-crumbs', style: S.crumbs, 'aria-label': tt('מיקום', 'Location') },
       stack.map((entry, i) => {
         const last = i === stack.length - 1;
-        const b = button(entry.name || entry.path || '', () => {
-          stack = stack.slice(0, i + 1);
-          draw();
-        }, { kind: last ? 'small primary' : 'small' });
+        const b = button(
+          entry.name || entry.path || '',
+          () => {
+            stack = stack.slice(0, i + 1);
+            draw();
+          },
+          { kind: last ? 'small primary' : 'small' },
+        );
         if (last) b.setAttribute('aria-current', 'location');
         return b;
       }),
     );
 
   const drawMap = (map: HTMLElement, entry: SizeEntry) => {
-    const cells = squarify(shown(entry).slice(0, MAP_CELLS), { x: 0, y: 0, w: map.clientWidth, h: map.clientHeight });
+    const cells = squarify(shown(entry).slice(0, MAP_CELLS), {
+      x: 0,
+      y: 0,
+      w: map.clientWidth,
+      h: map.clientHeight,
+    });
     cells.forEach((cell, i) => {
       const e = cell.entry;
       const big = cell.w > 60 && cell.h > 30;
@@ -160,10 +169,14 @@ CUSTOM.size = (tool, _opts, area) => {
             onclick: () => drill(e),
           },
           [
-            el('span', { class: 'size-name', style: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }, [
-              e.children ? '📁 ' : '',
-              e.name,
-            ]),
+            el(
+              'span',
+              {
+                class: 'size-name',
+                style: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+              },
+              [e.children ? '📁 ' : '', e.name],
+            ),
             el('div', { style: S.bar }, [
               el('div', {
                 style: {
@@ -174,7 +187,11 @@ CUSTOM.size = (tool, _opts, area) => {
               }),
             ]),
             el('span', { class: 'tp-cell-num' }, fmtSize(e.size)),
-            el('span', { class: 'tp-cell-num muted' }, entry.size ? `${((e.size / entry.size) * 100).toFixed(1)}%` : ''),
+            el(
+              'span',
+              { class: 'tp-cell-num muted' },
+              entry.size ? `${((e.size / entry.size) * 100).toFixed(1)}%` : '',
+            ),
             e.path
               ? el(
                   'button',
@@ -200,7 +217,9 @@ CUSTOM.size = (tool, _opts, area) => {
   function draw() {
     const entry = stack.at(-1);
     if (!entry) return;
-    frame.sum.textContent = `${entry.path || entry.name} · ${fmtSize(entry.size)}`;
+    clear(frame.sum);
+    // A path reads left to right inside the Hebrew line.
+    frame.sum.append(el('bdi', { dir: 'ltr' }, entry.path || entry.name), ` · ${fmtSize(entry.size)}`);
     clear(frame.body);
     const map = el('div', { class: 'size-map', style: S.map });
     frame.body.append(crumbs(), map, list(entry));

@@ -42,7 +42,10 @@ export class VirtualList<Item> {
   private render(): void {
     const height = this.root.clientHeight || 600;
     const first = Math.max(0, Math.floor(this.root.scrollTop / ROW_HEIGHT) - OVERSCAN);
-    const last = Math.min(this.items.length, Math.ceil((this.root.scrollTop + height) / ROW_HEIGHT) + OVERSCAN);
+    const last = Math.min(
+      this.items.length,
+      Math.ceil((this.root.scrollTop + height) / ROW_HEIGHT) + OVERSCAN,
+    );
     if (first === this.first && last === this.last) return;
     this.first = first;
     this.last = last;

@@ -91,6 +91,10 @@ export function browserArgs(options: WindowOptions): string[] {
     '--disable-sync',
     '--disable-background-networking',
     '--disable-component-update',
+    '--disable-extensions',
+    '--disable-default-apps',
+    // The window keeps no passwords: no wait for the desktop's keyring.
+    '--password-store=basic',
     '--disable-features=Translate,MediaRouter',
     // Chromium refuses to start as root without it; never passed otherwise.
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
@@ -124,17 +128,31 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
   let found: (targetId: string) => void = () => {};
   const mainFound = new Promise<string>((resolve) => (found = resolve));
 
-  // Any page other than the window itself is a new window the page asked for: close it.
+  // Any page other than the window itself (a new window the page asked for, or one the profile brought
+  // back) is closed.
+  const strays: string[] = [];
+  const closeTarget = (id: string) => cdp.send('Target.closeTarget', { targetId: id }).catch(() => {});
   cdp.on('Target.targetCreated', (params) => {
     const target = pageOf(params);
     if (target.type !== 'page') return;
-    if (!mainTarget && target.url.startsWith(options.origin)) {
-      mainTarget = target.targetId;
-      found(target.targetId);
-    } else if (mainTarget) {
-      cdp.send('Target.closeTarget', { targetId: target.targetId }).catch(() => {});
-    }
+    if (mainTarget) closeTarget(target.targetId);
+    else if (target.url.startsWith(`${options.origin}/`)) adopt(target.targetId);
+    else strays.push(target.targetId);
   });
+  // A window that first showed a blank page becomes ours once it reaches our address.
+  cdp.on('Target.targetInfoChanged', (params) => {
+    const target = pageOf(params);
+    if (!mainTarget && strays.includes(target.targetId) && target.url.startsWith(`${options.origin}/`))
+      adopt(target.targetId);
+  });
+  function adopt(targetId: string): void {
+    mainTarget = targetId;
+    found(targetId);
+    strays
+      .splice(0)
+      .filter((id) => id !== targetId)
+      .forEach(closeTarget);
+  }
   const gone = new Promise<never>((_, reject) => {
     cdp.onClose(() => reject(new Error('the browser ended before its window opened')));
     setTimeout(() => reject(new Error('the browser did not open its window')), START_TIMEOUT_MS).unref();
@@ -189,6 +207,8 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
     page('Page.addScriptToEvaluateOnNewDocument', { source: listen }),
     page('Runtime.evaluate', { expression: listen }),
     cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...WINDOW_SIZE } }),
+    // The page writes no files of its own; saving goes through the host's dialogs.
+    cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
   ]);
 
   let closed = false;

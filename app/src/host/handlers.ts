@@ -40,7 +40,7 @@ export interface HandlerHost {
   settings(): Settings;
   setWatch(on: boolean): Promise<boolean> | boolean;
   runJob(jobId: string, action: string, args: Record<string, unknown>, peer: Peer): Promise<ToolResult>;
-  cancelJob(jobId: string): boolean;
+  cancelJob(jobId: string): boolean | Promise<boolean>;
   /** The window has built itself (the open queue delivers). */
   ready(): void;
   setWindowTheme(mode: unknown): Promise<void>;

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import type { RawData, WebSocket, WebSocketServer } from 'ws';
 import {
   BRIDGE_PATH,
   type EventMessage,
@@ -18,6 +18,8 @@ import {
 } from '../common/bridge';
 
 const COOKIE = 'tindora_session';
+/** WebSocket's readyState of an open connection. */
+const OPEN = 1;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -109,10 +111,20 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
     res.end(status === 403 ? 'Forbidden' : 'Not found');
   }
 
+  /** The address of a request, or null for one that cannot be read. */
+  function addressOf(req: IncomingMessage): URL | null {
+    try {
+      return new URL(req.url ?? '/', origin());
+    } catch {
+      return null;
+    }
+  }
+
   function serve(req: IncomingMessage, res: ServerResponse) {
     if (!trusted(req, false)) return refuse(res);
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res);
-    const url = new URL(req.url ?? '/', origin());
+    const url = addressOf(req);
+    if (!url) return refuse(res, 404);
     const key = url.searchParams.get('key');
     if (key !== null) {
       if (!sameSecret(key, launchKey)) return refuse(res);
@@ -153,20 +165,27 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
       'cache-control': 'no-store',
     });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    else
+      createReadStream(file)
+        .on('error', () => res.destroy())
+        .pipe(res);
   }
 
   const http = createServer(serve);
   // Over-size messages are read up to a margin so that they can still be answered; beyond it ws closes.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES * 2 });
+  // The WebSocket library loads while the window's browser starts: the page needs it only once loaded.
+  const wss: Promise<WebSocketServer> = import('ws').then(
+    ({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES * 2 }),
+  );
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = new URL(req.url ?? '/', origin()).pathname;
+    socket.on('error', () => socket.destroy());
+    const path = addressOf(req)?.pathname;
     if (path !== BRIDGE_PATH || !trusted(req, true) || !sameSecret(cookieOf(req), session)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => connect(ws));
+    wss.then((server) => server.handleUpgrade(req, socket, head, (ws) => connect(ws)));
   });
 
   function connect(ws: WebSocket): void {
@@ -175,15 +194,22 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
     current = ws;
     const peer: Peer = {
       get open() {
-        return ws.readyState === WebSocket.OPEN;
+        return ws.readyState === OPEN;
       },
       send(event, payload) {
-        if (ws.readyState === WebSocket.OPEN)
-          ws.send(JSON.stringify({ event, payload } satisfies EventMessage));
+        if (ws.readyState === OPEN) ws.send(JSON.stringify({ event, payload } satisfies EventMessage));
       },
     };
     const reply = (message: ReplyMessage) => {
-      if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+      if (ws.readyState !== OPEN) return;
+      let text: string;
+      try {
+        text = JSON.stringify(message);
+      } catch {
+        // An answer that is not plain data (a cycle, a BigInt) still ends its request.
+        text = JSON.stringify({ id: message.id, error: 'התשובה אינה ניתנת להעברה' });
+      }
+      ws.send(text);
     };
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
@@ -229,10 +255,10 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
       return `${origin()}/?key=${launchKey}`;
     },
     send(event, payload) {
-      if (current?.readyState === WebSocket.OPEN) current.send(JSON.stringify({ event, payload }));
+      if (current?.readyState === OPEN) current.send(JSON.stringify({ event, payload }));
     },
     async close() {
-      for (const ws of wss.clients) ws.terminate();
+      for (const ws of (await wss).clients) ws.terminate();
       const closing = new Promise<void>((resolve) => http.close(() => resolve()));
       http.closeAllConnections();
       await closing;

@@ -24,6 +24,7 @@ interface Dialog {
 }
 
 export const NO_DIALOG_PROGRAM = 'אין במחשב תוכנה להצגת חלון בחירה (zenity או kdialog)';
+export const DIALOG_FAILED = 'חלון הבחירה לא נפתח';
 
 export async function pickFiles(o: PickFilesOptions = {}, de: DialogEnv = {}): Promise<string[]> {
   const multiple = !o.single;
@@ -68,7 +69,10 @@ function single(answer: unknown): string | null {
 async function show(d: Dialog, de: DialogEnv): Promise<unknown> {
   const env = de.env ?? process.env;
   if (env.TINDORA_DIALOG_SCRIPT) return scriptedAnswer(env.TINDORA_DIALOG_SCRIPT, d.kind);
-  const exec = de.exec ?? realExec;
+  const exec: Exec = (cmd, args, opts) =>
+    (de.exec ?? realExec)(cmd, args, opts).catch((e: Error) => {
+      throw new Error(`${DIALOG_FAILED}: ${e.message}`);
+    });
   if ((de.platform ?? process.platform) === 'win32') {
     const res = await exec(POWERSHELL, powershellArgs(windowsScript(d)));
     return res.code === 0 ? lines(res.out) : [];

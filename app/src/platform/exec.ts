@@ -2,6 +2,7 @@
 import { type SpawnOptions, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 
 export interface ExecResult {
   /** The exit code, or null when the program was ended from outside. */
@@ -15,8 +16,6 @@ export interface ExecOptions extends SpawnOptions {
   onStderr?: (text: string) => void;
   /** Tested every 300 ms while the program runs; the program is ended the moment it answers true. */
   cancelled?: () => boolean;
-  /** Text written to the program's standard input, which is then closed. */
-  input?: string;
 }
 
 /** How every platform module starts a program; tests pass a recording stand-in where the real one cannot run. */
@@ -25,7 +24,7 @@ export type Exec = (cmd: string, args: string[], opts?: ExecOptions) => Promise<
 const CANCEL_POLL_MS = 300;
 
 export const exec: Exec = (cmd, args, opts = {}) => {
-  const { onStdout, onStderr, cancelled, input, ...spawnOpts } = opts;
+  const { onStdout, onStderr, cancelled, ...spawnOpts } = opts;
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { windowsHide: true, ...spawnOpts, shell: false });
     const out: Buffer[] = [];
@@ -36,17 +35,20 @@ export const exec: Exec = (cmd, args, opts = {}) => {
         if (cancelled()) child.kill();
       }, CANCEL_POLL_MS);
     }
+    // Decoders keep a character that is split between two pieces whole.
+    const outText = new StringDecoder('utf8');
+    const errText = new StringDecoder('utf8');
     child.stdout?.on('data', (b: Buffer) => {
       out.push(b);
-      onStdout?.(b.toString('utf8'));
+      onStdout?.(outText.write(b));
     });
     child.stderr?.on('data', (b: Buffer) => {
       err.push(b);
-      onStderr?.(b.toString('utf8'));
+      onStderr?.(errText.write(b));
     });
+    // Nothing is typed into the program: a closed input keeps one that asks a question from waiting forever.
     child.stdin?.on('error', () => {});
-    if (input !== undefined) child.stdin?.end(input);
-    else child.stdin?.end();
+    child.stdin?.end();
     child.once('error', (e) => {
       clearInterval(timer);
       reject(e);

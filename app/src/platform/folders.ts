@@ -34,10 +34,6 @@ export async function userFolders(opts: FolderOptions = {}): Promise<UserFolders
     : linuxFolders(env, exec);
 }
 
-export async function downloadsFolder(opts: FolderOptions = {}): Promise<string> {
-  return (await userFolders(opts)).downloads;
-}
-
 // Windows keeps Downloads only among the known folders, which Shell.Application reaches without compiling.
 const WINDOWS_SCRIPT = [
   UTF8_OUTPUT,

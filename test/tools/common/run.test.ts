@@ -19,6 +19,14 @@ describe('run', () => {
     expect(chunks.join('')).toBe('שלום');
   });
 
+  it('hands pieces of output on with characters whole, even when a piece ends inside one', async () => {
+    const script =
+      "const b = Buffer.from('ש'); process.stdout.write(b.subarray(0, 1)); setTimeout(() => process.stdout.write(b.subarray(1)), 50)";
+    const pieces: string[] = [];
+    await run(node, ['-e', script], undefined, { onStdout: (t) => pieces.push(t) });
+    expect(pieces.join('')).toBe('ש');
+  });
+
   it('passes every argument unchanged, with no shell in between', async () => {
     const args = ['$(echo x)', 'a b', '"q"', '; rm -rf /', '%PATH%', '*'];
     const res = await run(node, ['-e', 'console.log(JSON.stringify(process.argv.slice(1)))', ...args]);

@@ -20,8 +20,8 @@ beforeEach(() => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 /** Creates files (with their text) and folders (names ending in "/") under the root. */
-function tree(spec: Record<string, string>): void {
-  for (const [name, text] of Object.entries(spec)) {
+function tree(files: Record<string, string>): void {
+  for (const [name, text] of Object.entries(files)) {
     const path = join(root, name);
     if (name.endsWith('/')) mkdirSync(path, { recursive: true });
     else {

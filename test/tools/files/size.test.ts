@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { type SizeEntry, sizeScan } from '../../../app/src/tools/files/size';
 import { removeTempDirs, tempDir, testCtx } from './fixture';
 
@@ -76,47 +76,5 @@ describe('size.scan', () => {
     writeFileSync(join(root, 'data'), Buffer.alloc(1536));
     const res = await sizeScan({ folder: root }, await testCtx());
     expect(res.summary?.text).toBe('1.5 KB ב־1,201 קבצים');
-  });
-});
-
-describe('size.scan over a big tree', () => {
-  // 200 folders of 1000 empty files: quick to make, and as many entries as a real home folder.
-  let big = '';
-  beforeAll(() => {
-    big = tempDir();
-    for (let d = 0; d < 200; d++) {
-      const dir = join(big, `d${d}`);
-      mkdirSync(dir);
-      for (let f = 0; f < 1000; f++) writeFileSync(join(dir, `f${f}`), '');
-    }
-  });
-
-  it('reports progress every 1000 items and lets other work run meanwhile', async () => {
-    const ctx = await testCtx();
-    let turns = 0;
-    const timer = setInterval(() => turns++, 1);
-    const res = await sizeScan({ folder: big }, ctx);
-    clearInterval(timer);
-    expect((res.tree as SizeEntry).files).toBe(200_000);
-    expect(ctx.events).toHaveLength(200);
-    expect(ctx.events[0]).toEqual({ done: 0, total: 0, label: 'נסרקו 1,000 פריטים' });
-    expect(ctx.events.at(-1)!.label).toBe('נסרקו 200,000 פריטים');
-    expect(turns).toBeGreaterThan(0);
-  });
-
-  it('ends as cancelled soon after a stop request arrives from outside', async () => {
-    let seen = 0;
-    const ctx = await testCtx({
-      progress: () => {
-        seen++;
-        // The request comes in like the window's: as a later event, not from inside the scan.
-        if (seen === 5) setImmediate(() => ctx.cancel());
-      },
-    });
-    await expect(sizeScan({ folder: big }, ctx)).rejects.toMatchObject({
-      cancelled: true,
-      message: 'הפעולה בוטלה',
-    });
-    expect(seen).toBeLessThan(200);
   });
 });

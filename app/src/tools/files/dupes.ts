@@ -1,56 +1,36 @@
 // Duplicate finder: files of equal size, then equal first block, then equal content.
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, readSync, statSync } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
 import type { ToolResult } from '../../common/tool';
 import { nameKey } from '../../core/fsutil';
 import { Cancelled, expandPaths, formatSize, type JobContext, type WalkEntry } from '../common';
 import { bool, num, texts } from './args';
-import { firstBlockDigests } from './quickpass';
-import { Slices } from './slices';
+import { digestRanges } from './digestpool';
 
 /** The quick digest covers this many bytes from the start; groups of files no larger are decided by it alone. */
 export const QUICK_BYTES = 65_536;
-const CHUNK = 1 << 20;
+/** First-block and last-block reads travel to the workers this many at a time. */
+const SMALL_BATCH = 128;
 
 export type DuplicateFile = { path: string; mtime: number; keep: boolean };
 export type DuplicateGroup = { hash: string; size: number; files: DuplicateFile[] };
 
-/**
- * The reads of one scan: synchronous calls in slices, one buffer for every read, so that tens of thousands
- * of small files cost a few system calls each while the host goes on serving requests.
- */
-class Reader {
-  private buf = Buffer.allocUnsafe(CHUNK);
-  private slices: Slices;
-
-  constructor(private ctx?: JobContext) {
-    this.slices = new Slices(ctx);
-  }
-
-  /** SHA-1 of bytes start..end-1 (fewer when the file is shorter). */
-  async digest(path: string, start: number, end: number): Promise<string> {
-    if (this.slices.due()) await this.slices.pause();
-    const fd = openSync(path, 'r');
-    try {
-      const hash = createHash('sha1');
-      for (let pos = start; pos < end; ) {
-        if (this.ctx?.cancelled()) throw new Cancelled();
-        const n = readSync(fd, this.buf, 0, Math.min(CHUNK, end - pos), pos);
-        if (n === 0) break;
-        hash.update(this.buf.subarray(0, n));
-        pos += n;
-        if (this.slices.due()) await this.slices.pause();
+/** SHA-1 of a file's first `limit` bytes (0: the whole file), read as a stream of chunks. */
+export function hashFile(path: string, ctx?: JobContext, limit = 0): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha1');
+    const stream = createReadStream(path, limit > 0 ? { end: limit - 1 } : {});
+    stream.on('data', (chunk) => {
+      if (ctx?.cancelled()) {
+        stream.destroy();
+        reject(new Cancelled());
+        return;
       }
-      return hash.digest('hex');
-    } finally {
-      closeSync(fd);
-    }
-  }
-}
-
-/** SHA-1 of a file's first `limit` bytes (0: the whole file), read chunk by chunk. */
-export async function hashFile(path: string, ctx?: JobContext, limit = 0): Promise<string> {
-  return new Reader(ctx).digest(path, 0, limit > 0 ? limit : Number.POSITIVE_INFINITY);
+      hash.update(chunk);
+    });
+    stream.on('error', reject);
+    stream.on('end', () => resolve(hash.digest('hex')));
+  });
 }
 
 /** Splits files by a key (order of first occurrence); files whose key is undefined are dropped. */
@@ -66,24 +46,26 @@ function splitBy<T>(files: T[], keys: (string | undefined)[]): [string, T[]][] {
   return [...groups.entries()];
 }
 
-/** The value of `fn`, or undefined when it fails for any reason but a cancel. */
-async function unlessUnreadable<R>(fn: () => Promise<R>): Promise<R | undefined> {
-  try {
-    return await fn();
-  } catch (e) {
-    if ((e as { cancelled?: boolean }).cancelled) throw e;
-    return undefined;
-  }
-}
+/** A set of files still alike, with its place in the order of a one-by-one pass. */
+type Pending = { order: number[]; size: number; files: WalkEntry[]; hash?: string };
 
-/** The digest of every file in turn, undefined for a file that cannot be read. */
-async function digests(files: WalkEntry[], read: (f: WalkEntry) => Promise<string>, ctx: JobContext) {
-  const out: (string | undefined)[] = [];
-  for (const f of files) {
-    ctx.check();
-    out.push(await unlessUnreadable(() => read(f)));
+/** Splits each set by the digests of its files (given in a row for all sets); keeps the parts of 2 or more. */
+function refine(sets: Pending[], digests: (string | undefined)[], final = false): Pending[] {
+  const out: Pending[] = [];
+  let k = 0;
+  for (const set of sets) {
+    const keys = set.files.map(() => digests[k++]);
+    splitBy(set.files, keys).forEach(([hash, files], i) => {
+      if (files.length > 1)
+        out.push({ order: [...set.order, i], size: set.size, files, ...(final ? { hash } : {}) });
+    });
   }
   return out;
+}
+
+function compareOrder(a: number[], b: number[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] - b[i];
+  return a.length - b.length;
 }
 
 /**
@@ -126,44 +108,49 @@ export async function dupesScan(args: Record<string, unknown>, ctx: JobContext):
 
   // First pass: the quick digest of every file that shares its size with another.
   const candidates = sizeGroups.flat();
-  const quick = await firstBlockDigests(
-    candidates.map((f) => f.path),
-    QUICK_BYTES,
+  const quick = await digestRanges(
+    candidates.map((f) => ({ path: f.path, start: 0, end: QUICK_BYTES })),
     ctx,
+    SMALL_BATCH,
     (i) => ctx.progress(++handled, total, candidates[i].name),
   );
   const quickOf = new Map(candidates.map((f, i) => [f, quick[i]]));
-  const reader = new Reader(ctx);
 
-  const sets: { hash: string; size: number; files: WalkEntry[] }[] = [];
+  // Second pass. Sets are numbered in the order a one-by-one pass would make them, for the final sort.
+  const sets: Pending[] = [];
+  const tailed: Pending[] = [];
+  const whole: Pending[] = [];
+  let seq = 0;
   for (const group of sizeGroups) {
     const size = group[0].size ?? 0;
-    const keys = group.map((f) => quickOf.get(f));
-    for (const [, same] of splitBy(group, keys)) {
-      const sub = distinct(same);
-      if (sub.length < 2) continue;
-      if (size <= QUICK_BYTES) {
-        sets.push({ hash: 'small', size, files: sub });
-        continue;
-      }
-      // Files that agree at the start often differ at the end; that costs one more block, not a whole read.
-      let parts = [sub];
-      if (size > 2 * QUICK_BYTES) {
-        const tails = await digests(sub, (f) => reader.digest(f.path, size - QUICK_BYTES, size), ctx);
-        parts = splitBy(sub, tails)
-          .map(([, p]) => p)
-          .filter((p) => p.length > 1);
-      }
-      for (const part of parts) {
-        const full = await digests(part, (f) => reader.digest(f.path, 0, Number.POSITIVE_INFINITY), ctx);
-        for (const [hash, files] of splitBy(part, full))
-          if (files.length > 1) sets.push({ hash, size, files });
-      }
+    for (const [, same] of splitBy(
+      group,
+      group.map((f) => quickOf.get(f)),
+    )) {
+      const files = distinct(same);
+      if (files.length < 2) continue;
+      const set = { order: [seq++], size, files };
+      // Files of one size and start often differ at the end: one more block settles that, not a whole read.
+      if (size <= QUICK_BYTES) sets.push({ ...set, hash: 'small' });
+      else (size > 2 * QUICK_BYTES ? tailed : whole).push(set);
     }
   }
+  const tails = await digestRanges(
+    tailed.flatMap((p) => p.files.map((f) => ({ path: f.path, start: p.size - QUICK_BYTES, end: p.size }))),
+    ctx,
+    SMALL_BATCH,
+  );
+  whole.push(...refine(tailed, tails));
+  const fulls = await digestRanges(
+    whole.flatMap((p) => p.files.map((f) => ({ path: f.path, start: 0, end: Number.POSITIVE_INFINITY }))),
+    ctx,
+    1,
+  );
+  sets.push(...refine(whole, fulls, true));
+  sets.sort((a, b) => compareOrder(a.order, b.order));
 
   const groups: DuplicateGroup[] = sets.map((s) => ({
-    hash: s.hash,
+    hash: s.hash ?? '',
     size: s.size,
     files: [...s.files]
       .sort((a, b) => (a.mtime ?? 0) - (b.mtime ?? 0))

@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 import type { ToolResult } from '../../common/tool';
 import { formatSize, type JobContext, scannedLabel } from '../common';
 import { text } from './args';
-import { Slices } from './slices';
+import { inWorkers } from './workers';
 
 export const KEEP_DEPTH = 4;
 export const MAX_CHILDREN = 250;
@@ -22,73 +22,128 @@ export type SizeEntry = {
   other?: true;
 };
 
-class Scan {
-  items = 0;
-  private slices: Slices;
+/**
+ * Keeps the `max` largest entries, largest first (equal sizes in listing order), and folds the rest into
+ * one. It also goes to the workers as source text, so it names nothing from outside.
+ */
+function fold(children: SizeEntry[], max: number): SizeEntry[] {
+  children.sort((a, b) => b.size - a.size);
+  if (children.length <= max) return children;
+  const rest = children.slice(max);
+  const size = rest.reduce((s, e) => s + e.size, 0);
+  return [...children.slice(0, max), { name: `עוד ${rest.length} פריטים`, size, other: true }];
+}
 
-  constructor(private ctx: JobContext) {
-    this.slices = new Slices(ctx);
+/**
+ * Measures one folder at a depth, all the way down, the way `sizeScan` measures the top: on a worker
+ * thread, so that the subfolders of the scanned folder are measured side by side. It notes every
+ * PROGRESS_EVERY items it meets, and answers the folder's entry and the items it met since the last note.
+ * `fold` goes along as source text.
+ */
+const WORKER = `
+const { parentPort } = require('node:worker_threads');
+const { readdirSync, lstatSync } = require('node:fs');
+const { join } = require('node:path');
+const KEEP_DEPTH = ${KEEP_DEPTH}, MAX_CHILDREN = ${MAX_CHILDREN}, EVERY = ${PROGRESS_EVERY};
+let met = 0;
+function count() {
+  if (++met === EVERY) {
+    met = 0;
+    parentPort.postMessage({ note: EVERY });
   }
-
-  private async tick(): Promise<void> {
-    this.items++;
-    if (this.items % PROGRESS_EVERY === 0) {
-      this.ctx.check();
-      this.ctx.progress(0, 0, scannedLabel(this.items));
-    }
-    if ((this.items & 63) === 0 && this.slices.due()) await this.slices.pause();
-  }
-
-  async measure(path: string, name: string, depth: number): Promise<SizeEntry> {
-    const entry: SizeEntry = { name, path, size: 0, files: 0, dirs: 0 };
-    const children: SizeEntry[] = [];
-    let items: Dirent[];
-    try {
-      items = readdirSync(path, { withFileTypes: true });
-    } catch {
-      entry.denied = true;
-      if (depth < KEEP_DEPTH) entry.children = children;
-      return entry;
-    }
-    for (const item of items) {
-      if (item.isSymbolicLink()) continue;
-      const full = join(path, item.name);
-      if (item.isDirectory()) {
-        await this.tick();
-        const sub = await this.measure(full, item.name, depth + 1);
-        entry.size += sub.size;
-        entry.files! += sub.files!;
-        entry.dirs! += sub.dirs! + 1;
-        if (depth < KEEP_DEPTH) children.push(sub);
-        continue;
-      }
-      if (item.isFile()) {
-        const st = lstatSync(full, { throwIfNoEntry: false });
-        if (st) {
-          entry.size += st.size;
-          entry.files!++;
-          if (depth < KEEP_DEPTH) children.push({ name: item.name, path: full, size: st.size, file: true });
-        }
-      }
-      await this.tick();
-    }
-    if (depth < KEEP_DEPTH) entry.children = fold(children.sort((a, b) => b.size - a.size));
+}
+${fold.toString()}
+function measure(path, name, depth) {
+  const entry = { name, path, size: 0, files: 0, dirs: 0 };
+  const children = [];
+  let items;
+  try {
+    items = readdirSync(path, { withFileTypes: true });
+  } catch {
+    entry.denied = true;
+    if (depth < KEEP_DEPTH) entry.children = children;
     return entry;
   }
+  for (const item of items) {
+    if (item.isSymbolicLink()) continue;
+    count();
+    const full = join(path, item.name);
+    if (item.isDirectory()) {
+      const sub = measure(full, item.name, depth + 1);
+      entry.size += sub.size;
+      entry.files += sub.files;
+      entry.dirs += sub.dirs + 1;
+      if (depth < KEEP_DEPTH) children.push(sub);
+    } else if (item.isFile()) {
+      const st = lstatSync(full, { throwIfNoEntry: false });
+      if (!st) continue;
+      entry.size += st.size;
+      entry.files++;
+      if (depth < KEEP_DEPTH) children.push({ name: item.name, path: full, size: st.size, file: true });
+    }
+  }
+  if (depth < KEEP_DEPTH) entry.children = fold(children, MAX_CHILDREN);
+  return entry;
 }
+parentPort.on('message', ({ path, name, depth }) => {
+  const entry = measure(path, name, depth);
+  const rest = met;
+  met = 0;
+  parentPort.postMessage({ result: { entry, rest } });
+});
+`;
 
-/** Keeps the largest entries and folds the rest into one. */
-function fold(children: SizeEntry[]): SizeEntry[] {
-  if (children.length <= MAX_CHILDREN) return children;
-  const rest = children.slice(MAX_CHILDREN);
-  const size = rest.reduce((s, e) => s + e.size, 0);
-  return [...children.slice(0, MAX_CHILDREN), { name: `עוד ${rest.length} פריטים`, size, other: true }];
-}
+type Measured = { entry: SizeEntry; rest: number };
 
 export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
   const folder = text(args.folder);
   if (!folder) throw new Error('לא נבחרה תיקייה');
-  const tree = await new Scan(ctx).measure(folder, basename(folder) || folder, 0);
+  const tree: SizeEntry = { name: basename(folder) || folder, path: folder, size: 0, files: 0, dirs: 0 };
+  let items: Dirent[];
+  try {
+    items = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return { tree: { ...tree, denied: true, children: [] }, summary: { text: `${formatSize(0)} ב־0 קבצים` } };
+  }
+
+  let met = 0;
+  const count = (n: number) => {
+    const before = Math.floor(met / PROGRESS_EVERY);
+    met += n;
+    if (Math.floor(met / PROGRESS_EVERY) > before) {
+      ctx.progress(0, 0, scannedLabel(Math.floor(met / PROGRESS_EVERY) * PROGRESS_EVERY));
+    }
+  };
+  // The scanned folder's own entries in listing order; its subfolders are measured by the workers.
+  const children: (SizeEntry | number)[] = [];
+  const subfolders: { path: string; name: string; depth: number }[] = [];
+  for (const item of items) {
+    if (item.isSymbolicLink()) continue;
+    count(1);
+    const full = join(folder, item.name);
+    if (item.isDirectory()) {
+      children.push(subfolders.length);
+      subfolders.push({ path: full, name: item.name, depth: 1 });
+    } else if (item.isFile()) {
+      const st = lstatSync(full, { throwIfNoEntry: false });
+      if (st) children.push({ name: item.name, path: full, size: st.size, file: true });
+    }
+  }
+  const measured = await inWorkers<(typeof subfolders)[number], Measured, number>(
+    { source: WORKER, jobs: subfolders, onNote: count, onResult: (_, m) => count(m.rest) },
+    ctx,
+  );
+
+  const entries = children.map((c) => (typeof c === 'number' ? measured[c].entry : c));
+  for (const e of entries) {
+    tree.size += e.size;
+    if (e.file) tree.files! += 1;
+    else {
+      tree.files! += e.files ?? 0;
+      tree.dirs! += (e.dirs ?? 0) + 1;
+    }
+  }
+  tree.children = fold(entries, MAX_CHILDREN);
   return {
     tree,
     summary: { text: `${formatSize(tree.size)} ב־${(tree.files ?? 0).toLocaleString('en-US')} קבצים` },

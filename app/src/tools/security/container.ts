@@ -226,24 +226,48 @@ export function contentReader(c: OpenContainer) {
     return true;
   }
 
+  // Reading ahead runs beside the consumer, one refill at a time; a failure waits for the consumer.
+  let held = 0;
+  let filling: Promise<void> | undefined;
+  let readFailure: unknown;
+  const refill = (): Promise<void> => {
+    if (readFailure) return Promise.reject(readFailure);
+    filling ??= (async () => {
+      try {
+        while (queue.length + held < pool.depth && (await readAhead()));
+      } catch (err) {
+        readFailure = err;
+        throw err;
+      } finally {
+        filling = undefined;
+      }
+    })();
+    return filling;
+  };
+
   return {
     /** The plaintext pieces of file i, in order; a container that ends first, or a piece too long, is damage. */
     async *blocks(i: number, ctx: JobContext): AsyncGenerator<Buffer> {
       for (let got = 0; got < files[i].size; ) {
         ctx.check();
-        while (queue.length < pool.depth && (await readAhead()));
-        const head = queue.shift();
-        if (!head) throw new Error(MSG.corrupt);
+        while (queue.length === 0) await refill();
+        const head = queue.shift()!;
+        held++;
         try {
+          refill().catch(() => {});
           await head.done;
           yield head.output.subarray(0, head.n);
         } finally {
+          held--;
           pool.release(head.id);
         }
         got += head.n;
       }
     },
-    close: () => pool.close(),
+    async close() {
+      await filling?.catch(() => {});
+      await pool.close();
+    },
   };
 }
 

@@ -71,11 +71,16 @@ async function encryptFiles(
 ) {
   const pool = blockPool(key, total);
   const queue: { id: number; output: Buffer; n: number; done: Promise<void> }[] = [];
+  // Blocks are written in order while the next pieces are read: one write under way at a time.
+  let writing: Promise<void> = Promise.resolve();
   const flush = async () => {
     const head = queue.shift()!;
     await head.done;
-    await writeAll(out, head.output.subarray(0, BLOCK_OVERHEAD + head.n));
-    pool.release(head.id);
+    await writing;
+    writing = writeAll(out, head.output.subarray(0, BLOCK_OVERHEAD + head.n)).finally(() =>
+      pool.release(head.id),
+    );
+    writing.catch(() => {});
   };
   let done = 0;
   try {
@@ -84,7 +89,8 @@ async function encryptFiles(
       try {
         for (let pos = 0; pos < f.size; ) {
           ctx.check();
-          if (queue.length === pool.depth) await flush();
+          // One slot may still be held by the write under way.
+          if (queue.length >= pool.depth - 1) await flush();
           const s = pool.slot();
           const { bytesRead } = await src.read(s.input, 0, Math.min(CHUNK, f.size - pos), pos);
           // A file that shrank since the walk ends here; the read-back then fails on it.
@@ -102,7 +108,9 @@ async function encryptFiles(
       }
     }
     while (queue.length > 0) await flush();
+    await writing;
   } finally {
+    await writing.catch(() => {});
     await pool.close();
   }
 }
