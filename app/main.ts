@@ -54,9 +54,6 @@ const later = {
 const argv = process.argv.slice(2);
 const env = process.env;
 const dataDir = appDataDir();
-// Asking the system for the user's folders can take a while (PowerShell on Windows): it runs alongside.
-let startFolders: Promise<UserFolders> | null = userFolders();
-
 // 1–2. One instance: a later start hands over its command line. Those that arrive while this instance is
 // still starting wait until it can take them.
 const early: string[][] = [];
@@ -66,6 +63,9 @@ let secondStart = (line: string[]): void => {
 const taken = await takeLock(lockPath(dataDir), argv, (line) => secondStart(line));
 if (!taken) process.exit(0);
 const lock = taken;
+
+// Asking the system for the user's folders can take a while (PowerShell on Windows): it runs alongside.
+let startFolders: Promise<UserFolders> | null = userFolders();
 
 // 3.2. Settings. The default downloads folder comes with the user's folders; requests wait for it.
 const settings = loadSettings(dataDir, '');
@@ -91,16 +91,18 @@ const queue = openQueue((request) => {
   server.send('openTool', request);
   shell.showWindow();
 });
-const jobs = Promise.all([later.jobs(), later.tools(), later.testActions()]).then(
-  ([{ createJobRunner }, { ACTIONS, mergeActions }, { TEST_ACTIONS }]) =>
-    createJobRunner({
-      journal,
-      assetsDir,
-      trash: (path) => later.trash().then((m) => m.moveToTrash(path)),
-      openFile: (path) => later.open().then((m) => m.openPath(path)),
-      sendProgress: (event) => server.send('progress', event),
-      actions: env.TINDORA_TEST_ACTIONS === '1' ? mergeActions(ACTIONS, TEST_ACTIONS) : ACTIONS,
-    }),
+const jobs = Promise.all([later.jobs(), later.tools()]).then(async ([{ createJobRunner }, tools]) =>
+  createJobRunner({
+    journal,
+    assetsDir,
+    trash: (path) => later.trash().then((m) => m.moveToTrash(path)),
+    openFile: (path) => later.open().then((m) => m.openPath(path)),
+    sendProgress: (event) => server.send('progress', event),
+    actions:
+      env.TINDORA_TEST_ACTIONS === '1'
+        ? tools.mergeActions(tools.ACTIONS, (await later.testActions()).TEST_ACTIONS)
+        : tools.ACTIONS,
+  }),
 );
 const watch = watchSwitch({
   settings,
@@ -232,8 +234,9 @@ await settingsReady;
 if (settings.watchEnabled) watch.setWatch(true);
 
 // 2. Later starts: an open request is delivered with the window; anything else shows the window at once.
+// A window hidden in the tray has no page to take the request, so it is opened for it.
 secondStart = (line) => {
-  if (!queue.queueOpen(line)) shell.showWindow();
+  if (!queue.queueOpen(line) || !shell.hasWindow) shell.showWindow();
 };
 await windowReady;
 for (const line of early.splice(0)) secondStart(line);

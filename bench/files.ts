@@ -132,30 +132,76 @@ async function main() {
     const groups = dupes.groups as DuplicateGroup[];
     const jd = has('jdupes') ? program('jdupes', ['-r', '-q', root]) : undefined;
     if (jd) {
-      const theirGroups = jd().trim().split(/\n\s*\n/).filter(Boolean).length;
+      const theirGroups = jd()
+        .trim()
+        .split(/\n\s*\n/)
+        .filter(Boolean).length;
       console.log(`duplicate groups: ours ${groups.length}, jdupes ${theirGroups}`);
     }
     const ourDupes = await timeOf(() => dupesScan({ paths: [root], minSizeKB: 0 }, ctx()));
     if (jd) report('dupes.scan', ourDupes, await timeOf(jd), 'jdupes -r');
-    if (has('fdupes')) report('dupes.scan', ourDupes, await timeOf(program('fdupes', ['-r', '-q', root])), 'fdupes -r');
+    if (has('fdupes'))
+      report('dupes.scan', ourDupes, await timeOf(program('fdupes', ['-r', '-q', root])), 'fdupes -r');
 
     const tree = (await sizeScan({ folder: root }, ctx())).tree as SizeEntry;
     const du = Number(program('du', ['-sb', root])().split('\t')[0]);
     console.log(`sizes: ours ${tree.size} bytes in files, du ${du} bytes with folders`);
-    report('size.scan', await timeOf(() => sizeScan({ folder: root }, ctx())), await timeOf(program('du', ['-sb', root])), 'du -sb');
+    report(
+      'size.scan',
+      await timeOf(() => sizeScan({ folder: root }, ctx())),
+      await timeOf(program('du', ['-sb', root])),
+      'du -sb',
+    );
 
-    const junk = ['thumbs.db', 'ehthumbs.db', '.ds_store', '*.tmp', '*.temp'].flatMap((n) => ['-iname', n, '-o']);
+    const junk = ['thumbs.db', 'ehthumbs.db', '.ds_store', '*.tmp', '*.temp'].flatMap((n) => [
+      '-iname',
+      n,
+      '-o',
+    ]);
     const findCleaner = program('find', [
       root,
-      '(', '-type', 'f', '(', ...junk, '-name', '~$*', ')', '-printf', '%s %p\\n', ')',
-      '-o', '(', '-type', 'd', '-empty', '-print', ')',
+      '(',
+      '-type',
+      'f',
+      '(',
+      ...junk,
+      '-name',
+      '~$*',
+      ')',
+      '-printf',
+      '%s %p\\n',
+      ')',
+      '-o',
+      '(',
+      '-type',
+      'd',
+      '-empty',
+      '-print',
+      ')',
     ]);
-    report('cleaner.scan', await timeOf(() => cleanerScan({ folder: root }, ctx())), await timeOf(findCleaner), 'find');
+    report(
+      'cleaner.scan',
+      await timeOf(() => cleanerScan({ folder: root }, ctx())),
+      await timeOf(findCleaner),
+      'find',
+    );
 
-    const findOld = program('find', [root, '-type', 'f', '-size', `+${8 * MiB - 1}c`, '-mtime', '+365', '-printf', '%s %p\\n']);
+    const findOld = program('find', [
+      root,
+      '-type',
+      'f',
+      '-size',
+      `+${8 * MiB - 1}c`,
+      '-mtime',
+      '+365',
+      '-printf',
+      '%s %p\\n',
+    ]);
     const oldArgs = { folder: root, minSizeMB: 8, olderThanDays: 365 };
     const oldRows = (await oldLargeScan(oldArgs, ctx())).rows ?? [];
-    console.log(`old large files: ours ${oldRows.length}, find ${findOld().trim().split('\n').filter(Boolean).length}`);
+    console.log(
+      `old large files: ours ${oldRows.length}, find ${findOld().trim().split('\n').filter(Boolean).length}`,
+    );
     report('oldlarge.scan', await timeOf(() => oldLargeScan(oldArgs, ctx())), await timeOf(findOld), 'find');
   } finally {
     rmSync(root, { recursive: true, force: true });

@@ -42,14 +42,23 @@ function mixedFolder(root: string): string[] {
   return made;
 }
 
+const sh = (cmd: string, args: string[]) =>
+  execFileSync(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+
+/** Seconds for one run, after the dirty pages of earlier steps have reached the disk. */
 async function time(fn: () => unknown): Promise<number> {
+  sh('sync', []);
   const t0 = performance.now();
   await fn();
   return (performance.now() - t0) / 1000;
 }
 
-const sh = (cmd: string, args: string[]) =>
-  execFileSync(cmd, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+/** The better of two runs; `reset` puts the data back between them. */
+async function best(fn: () => unknown, reset: () => unknown = () => {}): Promise<number> {
+  const first = await time(fn);
+  await reset();
+  return Math.min(first, await time(fn));
+}
 
 function line(what: string, ours: number, theirs: number, goal: number): void {
   const ratio = ours / theirs;
@@ -63,10 +72,10 @@ async function benchHash(work: string): Promise<void> {
   const file = join(work, 'big.bin');
   writeRandom(file, GiB);
   sh('cat', [file]); // warm the cache for both sides
-  const theirs = await time(() => {
+  const theirs = await best(() => {
     for (const tool of ['md5sum', 'sha1sum', 'sha256sum']) sh(tool, [file]);
   });
-  const ours = await time(() => hashFiles({ paths: [file] }, makeCtx()));
+  const ours = await best(() => hashFiles({ paths: [file] }, makeCtx()));
   line('hash.run vs md5sum+sha1sum+sha256sum', ours, theirs, 0.7);
   rmSync(file);
 }
@@ -74,11 +83,20 @@ async function benchHash(work: string): Promise<void> {
 async function benchLock(work: string): Promise<void> {
   const folder = join(work, 'Mixed');
   mixedFolder(folder);
-  const cp = await time(() => sh('cp', ['-r', folder, join(work, 'copy')]));
-  rmSync(join(work, 'copy'), { recursive: true });
+  const copy = join(work, 'copy');
+  const cp = await best(
+    () => sh('cp', ['-r', folder, copy]),
+    () => rmSync(copy, { recursive: true }),
+  );
+  rmSync(copy, { recursive: true });
   const password = 'bench-password';
-  const lock = await time(() => lockFolder({ folder, password }, makeCtx()));
-  const unlock = await time(() => unlockFolder({ path: `${folder}.tdalock`, password }, makeCtx()));
+  const container = `${folder}.tdalock`;
+  let lock = Infinity;
+  let unlock = Infinity;
+  for (let round = 0; round < 2; round++) {
+    lock = Math.min(lock, await time(() => lockFolder({ folder, password }, makeCtx())));
+    unlock = Math.min(unlock, await time(() => unlockFolder({ path: container, password }, makeCtx())));
+  }
   line('lock.lock vs cp -r', lock, cp, 3);
   line('lock.unlock vs cp -r', unlock, cp, 2);
   rmSync(folder, { recursive: true });

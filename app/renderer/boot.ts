@@ -89,8 +89,8 @@ async function boot(): Promise<void> {
     showUpdateStatus(status);
   });
   showPage(store.get('page', 'home'));
-  document.documentElement.classList.add('booted');
   await api.ready();
 }
 
-void boot();
+// The page stays hidden until it is built in its language and theme, and is shown even if that failed.
+boot().finally(() => document.documentElement.classList.add('booted'));

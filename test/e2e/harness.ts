@@ -104,7 +104,8 @@ export interface App {
   close(): Promise<void>;
 }
 
-const START_MS = 30_000;
+// Below the tests' own time limit, so that a window that never comes is reported as such.
+const START_MS = 20_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = START_MS) {
@@ -120,11 +121,7 @@ async function until<T>(what: string, probe: () => T | undefined | Promise<T | u
 export async function startApp(options: AppOptions = {}): Promise<App> {
   if (!BROWSER) throw new Error('no Chromium-family browser found for the e2e tests');
   // A build running meanwhile empties dist/ for a moment.
-  await until(
-    'dist/main.js (run `npm run build` first)',
-    () => (existsSync(MAIN) ? true : undefined),
-    20_000,
-  );
+  await until('dist/main.js (run `npm run build` first)', () => (existsSync(MAIN) ? true : undefined), 5_000);
   const root = mkdtempSync(join(tmpdir(), 'tindora-e2e-'));
   const dataDir = options.dataDir ?? join(root, 'data');
   const home = join(root, 'home');
@@ -172,16 +169,21 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
 
   let browser: Browser | null = null;
   let readyLines = 0;
+  // Each browser writes its own port and id there; a new window is known by a new text.
+  let lastPortText = '';
 
   async function attach(): Promise<Page> {
-    const port = await until('the window (DevToolsActivePort)', () => {
+    const text = await until('the window (DevToolsActivePort)', () => {
       if (hostEnded) throw new Error(`the host ended before its window opened:\n${out}`);
       try {
-        return readFileSync(portFile, 'utf8').split('\n')[0] || undefined;
+        const found = readFileSync(portFile, 'utf8');
+        return found.includes('\n') && found !== lastPortText ? found : undefined;
       } catch {
         return undefined;
       }
     });
+    lastPortText = text;
+    const port = text.split('\n')[0];
     await browser?.close().catch(() => {});
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const connected = browser;
@@ -253,7 +255,6 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
       await gone;
     },
     async reconnect() {
-      rmSync(portFile, { force: true });
       app.page = await attach();
       return app.page;
     },

@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -174,23 +175,57 @@ e2e('the host and its window', () => {
     await expect.poll(size).toEqual({ width: 1000, height: 900 });
   });
 
-  it('refuses a link that would open a new window', async () => {
-    app = await startApp();
-    await app.page.evaluate(() => {
-      const link = document.createElement('a');
-      link.id = 'away';
-      link.href = 'https://tindora.example/';
-      link.target = '_blank';
-      link.textContent = 'away';
-      Object.assign(link.style, { position: 'fixed', top: '0', left: '0', zIndex: '99999' });
-      document.body.append(link);
-    });
-    const opened = app.page.context().waitForEvent('page');
-    await app.page.click('#away');
-    const popup = await opened;
-    await expect.poll(() => popup.isClosed()).toBe(true);
-    expect(await app.api('ready')).toBe(true);
-  });
+  it.runIf(process.platform === 'linux')(
+    'refuses a link that would open a new window, handing https:// addresses to the default browser',
+    async () => {
+      // The desktop's default browser cannot run here: a stand-in records what it was given.
+      const opened = join(tmpdir(), `tindora-opened-${process.pid}-${Date.now()}.txt`);
+      const stand = join(tmpdir(), `tindora-browser-${process.pid}-${Date.now()}.sh`);
+      writeFileSync(stand, `#!/bin/sh\necho "$1" >> "${opened}"\n`, { mode: 0o755 });
+      try {
+        // No desktop and no registered handlers, so the system's opener falls back to $BROWSER.
+        const none = join(tmpdir(), 'tindora-no-handlers');
+        app = await startApp({
+          env: {
+            BROWSER: stand,
+            XDG_CURRENT_DESKTOP: '',
+            DISPLAY: ':0',
+            XDG_DATA_HOME: none,
+            XDG_DATA_DIRS: none,
+          },
+        });
+        await app.page.evaluate(() => {
+          for (const [id, href] of [
+            ['plain', 'http://tindora.example/plain'],
+            ['secure', 'https://tindora.example/secure'],
+          ]) {
+            const link = document.createElement('a');
+            Object.assign(link, { id, href, target: '_blank', textContent: id });
+            Object.assign(link.style, {
+              position: 'fixed',
+              top: id === 'plain' ? '0' : '40px',
+              left: '0',
+              zIndex: '99999',
+            });
+            document.body.append(link);
+          }
+        });
+        for (const id of ['plain', 'secure']) {
+          const popup = app.page.context().waitForEvent('page');
+          await app.page.click(`#${id}`);
+          const page = await popup;
+          await expect.poll(() => page.isClosed()).toBe(true);
+        }
+        await expect
+          .poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''))
+          .toBe('https://tindora.example/secure\n');
+        expect(await app.api('ready')).toBe(true);
+      } finally {
+        rmSync(opened, { force: true });
+        rmSync(stand, { force: true });
+      }
+    },
+  );
 
   it('quits when the window closes while background organizing is off', async () => {
     app = await startApp();
@@ -214,7 +249,8 @@ e2e('the host and its window', () => {
 
     await app.closeWindow();
     expect(app.host.exitCode).toBe(null);
-    expect(await app.startAgain()).toBe(0);
+    // An open request from the Explorer menu brings the window back too.
+    expect(await app.startAgain(['--tool', 'rename', app.downloads])).toBe(0);
     await app.reconnect();
     expect(await app.api<SettingsView>('getSettings')).toMatchObject({
       watchEnabled: true,

@@ -83,7 +83,12 @@ e2e('screenshots', () => {
     await app?.close();
   });
 
-  async function shot(page: Page, name: string): Promise<void> {
+  async function shot(page: Page, name: string, keepToasts = false): Promise<void> {
+    // Messages left by the previous step would cover the page; the confirmation shot keeps one on purpose.
+    if (!keepToasts)
+      await page.evaluate(() => {
+        for (const t of document.querySelectorAll('#toasts .toast')) t.remove();
+      });
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(250);
     await page.screenshot({ path: join(OUT, `${name}.png`) });
@@ -170,7 +175,7 @@ e2e('screenshots', () => {
       const box = page.locator('#confirm');
       await page.locator('#nav [data-page="history"]').click();
       await page.locator('#clear-history').click();
-      await shot(page, `${tag}-confirm`);
+      await shot(page, `${tag}-confirm`, true);
       await page.keyboard.press('Escape');
       expect(await box.isVisible()).toBe(false);
       first = false;

@@ -72,9 +72,9 @@ e2e('settings page', () => {
     const { page } = app;
     await page.locator('[data-name="lang"] [data-value="en"]').click();
     await expect.poll(() => page.locator('#page-settings h1').textContent()).toBe('Settings & about');
-    expect(await page.locator('[data-name="lang"] [data-value="en"]').getAttribute('aria-checked')).toBe(
-      'true',
-    );
+    await expect
+      .poll(() => page.locator('[data-name="lang"] [data-value="en"]').getAttribute('aria-checked'))
+      .toBe('true');
     expect(await page.locator('#check-update').textContent()).toBe('Check now');
     await page.locator('#check-update').click();
     await expect

@@ -61,6 +61,32 @@ e2e('window shell', () => {
     await app?.close();
   });
 
+  it('draws with the shipped Plex faces and breaks no rule of the page policy on any fixed page', async () => {
+    const { page } = app;
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+      document.addEventListener('securitypolicyviolation', (ev) =>
+        seen.push(`${ev.violatedDirective} ${ev.blockedURI}`),
+      );
+    });
+    for (const id of ['rename', 'organize', 'history', 'home'])
+      await page.locator(`#nav [data-page="${id}"]`).click();
+    await page.locator('#nav-settings').click();
+    await page.locator('#nav [data-page="home"]').click();
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].map((f) => ({ family: f.family, status: f.status, range: f.unicodeRange }));
+    });
+    const loaded = faces.filter((f) => f.status === 'loaded' && f.family.includes('Tindora Sans'));
+    expect(loaded.some((f) => f.range.includes('U+590-5FF'))).toBe(true);
+    expect(loaded.some((f) => f.range.startsWith('U+0-FF'))).toBe(true);
+    expect(faces.filter((f) => f.status === 'error')).toEqual([]);
+    expect(
+      await page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations),
+    ).toEqual([]);
+  });
+
   it('filters the navigation, finds the home entry by "all", and remembers the open sections', async () => {
     const { page } = app;
     const search = page.locator('#search');
@@ -111,9 +137,9 @@ e2e('window shell', () => {
     expect(await page.locator('#page-settings').isVisible()).toBe(true);
     expect(await page.locator('#tb-page').textContent()).toBe('Settings & about');
     expect(await page.locator('#nav [data-page="home"]').textContent()).toBe('All tools');
-    expect(await page.locator('[data-name="lang"] [data-value="en"]').getAttribute('aria-checked')).toBe(
-      'true',
-    );
+    await expect
+      .poll(() => page.locator('[data-name="lang"] [data-value="en"]').getAttribute('aria-checked'))
+      .toBe('true');
 
     await page.locator('[data-name="lang"] [data-value="he"]').click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
@@ -169,7 +195,7 @@ e2e('window shell', () => {
     const toast = page.locator('#toasts .toast.error');
     await expect.poll(() => toast.count()).toBeGreaterThan(0);
     expect((await toast.first().textContent())?.length).toBeGreaterThan(0);
-    expect(await page.locator('#org-watch').isChecked()).toBe(false);
+    await expect.poll(() => page.locator('#org-watch').isChecked()).toBe(false);
     await toast.first().locator('.toast-close').click();
     expect(await toast.count()).toBe(0);
   });
@@ -205,6 +231,42 @@ e2e('window shell', () => {
       rmSync(file, { recursive: true, force: true });
     }
   });
+
+  // Last in this group: the page's clock stays under the test's control afterwards.
+  it('keeps a toast with an action 10 s and one without 5 s', async () => {
+    const { page, downloads } = app;
+    await app.api('setSettings', { downloadsFolder: downloads });
+    writeFileSync(join(downloads, 'clock.pdf'), 'pdf');
+    await page.evaluate(() => {
+      for (const t of document.querySelectorAll('#toasts .toast')) t.remove();
+    });
+    await page.clock.install();
+    // From here time moves only when the test says so.
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.locator('#nav [data-page="home"]').click();
+    await page.locator('#nav [data-page="organize"]').click();
+    await page.locator('#org-plan').click();
+    await expect.poll(() => page.locator('#org-run').isDisabled()).toBe(false);
+    await page.locator('#org-run').click();
+    await page.keyboard.press('Enter');
+    const organized = page.locator('#toasts .toast', { hasText: '1 קבצים סודרו' });
+    await expect.poll(() => organized.count()).toBe(1);
+    await app.api('setSettings', { downloadsFolder: join(app.root, 'gone') });
+    await page.locator('#nav [data-page="home"]').click();
+    await page.locator('#nav [data-page="organize"]').click();
+    await page.locator('#org-watch').click();
+    const failed = page.locator('#toasts .toast.error');
+    await expect.poll(() => failed.count()).toBe(1);
+
+    await page.clock.runFor(4900);
+    expect([await organized.count(), await failed.count()]).toEqual([1, 1]);
+    await page.clock.runFor(200);
+    expect(await failed.count()).toBe(0);
+    await page.clock.runFor(4800);
+    expect(await organized.count()).toBe(1);
+    await page.clock.runFor(200);
+    expect(await organized.count()).toBe(0);
+  });
 });
 
 /** Removes a data folder; the browser may still be writing its profile for a moment after the host ended. */
@@ -238,9 +300,11 @@ e2e('window shell across restarts', () => {
       try {
         expect(await second.page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
         await second.page.locator('#nav-settings').click();
-        expect(
-          await second.page.locator('[data-name="theme"] [data-value="dark"]').getAttribute('aria-checked'),
-        ).toBe('true');
+        await expect
+          .poll(() =>
+            second.page.locator('[data-name="theme"] [data-value="dark"]').getAttribute('aria-checked'),
+          )
+          .toBe('true');
       } finally {
         await second.close();
       }

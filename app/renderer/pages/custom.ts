@@ -1,4 +1,5 @@
 // Every custom tool page; importing a page module registers it in CUSTOM.
 import './dupes';
+import './hash';
 import './size';
 import './templates';

@@ -4,6 +4,7 @@ import { mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promi
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeCtx } from '../../../app/src/tools/common';
+import { POOL_FROM } from '../../../app/src/tools/security/blockpool';
 import { CHUNK } from '../../../app/src/tools/security/container';
 import { lockFolder, unlockFolder } from '../../../app/src/tools/security/lock';
 import { cancelAt, PASSWORD, removeDir, snapshot, tempDir } from './fixture';
@@ -53,6 +54,27 @@ describe('lock and unlock', () => {
     const st = await stat(join(folder, 'a.txt'));
     expect([Math.floor(st.mtimeMs), Math.floor(st.atimeMs)]).toEqual([1_650_000_000_125, 1_650_000_000_125]);
     expect(await snapshot(folder)).toEqual(before);
+  });
+
+  it('round-trips a large folder sealed on worker threads, and rolls back at a damaged late block', async () => {
+    const folder = join(dir, 'Large');
+    await mkdir(join(folder, 'in'), { recursive: true });
+    await writeFile(join(folder, 'big.bin'), randomBytes(POOL_FROM + 3));
+    for (let i = 0; i < 20; i++) await writeFile(join(folder, 'in', `s${i}`), randomBytes(1000 * i));
+    const before = await snapshot(folder);
+    await lockFolder({ folder, password: PASSWORD }, makeCtx());
+    const container = `${folder}.tdalock`;
+    await unlockFolder({ path: container, password: PASSWORD }, makeCtx());
+    expect(await snapshot(folder)).toEqual(before);
+
+    await lockFolder({ folder, password: PASSWORD }, makeCtx());
+    const bytes = await readFile(container);
+    bytes[bytes.length - 100] ^= 0x40;
+    await writeFile(container, bytes);
+    await expect(unlockFolder({ path: container, password: PASSWORD }, makeCtx())).rejects.toThrow(
+      'הפתיחה נכשלה: הקובץ הנעול פגום או קטוע',
+    );
+    expect(await readdir(dir)).toEqual(['Large.tdalock']);
   });
 
   it('locks a folder without files into 24 + 32 + M bytes and restores its empty folders', async () => {

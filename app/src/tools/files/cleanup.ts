@@ -2,8 +2,10 @@
 import { lstat, readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ErrorEntry, ToolResult } from '../../common/tool';
-import { dirSize, formatSize, type JobContext, walk } from '../common';
+import { nameKey } from '../../core/fsutil';
+import { dirSize, formatSize, type JobContext } from '../common';
 import { bool, num, text, texts } from './args';
+import { walkTree } from './tree';
 
 export const JUNK_NAMES = new Set(['thumbs.db', 'ehthumbs.db', '.ds_store']);
 const DAY_MS = 86_400_000;
@@ -61,7 +63,7 @@ async function folderRows(
   backups: boolean,
   ctx: JobContext,
 ) {
-  const entries = await walk(folder, { includeDirs: true }, ctx);
+  const entries = await walkTree(folder, { includeDirs: true }, ctx);
   const rows: CleanerRow[] = [];
   const junkPaths = new Set<string>();
   if (junk) {
@@ -143,7 +145,7 @@ async function toTrash(path: string, ctx: JobContext): Promise<void> {
 
 /** Only what lies directly in the temporary folder may be deleted for good; anything else goes to the trash. */
 function isInTemp(path: string, tempDir: string): boolean {
-  return dirname(resolve(path)) === resolve(tempDir);
+  return nameKey(dirname(resolve(path))) === nameKey(resolve(tempDir));
 }
 
 export async function cleanerClean(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
@@ -197,7 +199,7 @@ export async function oldLargeScan(args: Record<string, unknown>, ctx: JobContex
   const days = num(args.olderThanDays, 365);
   const cutoff = Date.now() - days * DAY_MS;
   const byAtime = args.by === 'atime';
-  const entries = await walk(
+  const entries = await walkTree(
     folder,
     {
       filter: (e) =>

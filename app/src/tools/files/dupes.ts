@@ -3,9 +3,10 @@ import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import type { ToolResult } from '../../common/tool';
 import { nameKey } from '../../core/fsutil';
-import { Cancelled, expandPaths, formatSize, type JobContext, type WalkEntry } from '../common';
+import { Cancelled, formatSize, type JobContext, type WalkEntry } from '../common';
 import { bool, num, texts } from './args';
 import { digestRanges } from './digestpool';
+import { expandTree } from './tree';
 
 /** The quick digest covers this many bytes from the start; groups of files no larger are decided by it alone. */
 export const QUICK_BYTES = 65_536;
@@ -87,7 +88,7 @@ function distinct(files: WalkEntry[]): WalkEntry[] {
 
 export async function dupesScan(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
   const minBytes = num(args.minSizeKB, 1) * 1024;
-  const listed = await expandPaths(texts(args.paths), { recursive: bool(args.recursive, true) }, ctx);
+  const listed = await expandTree(texts(args.paths), { recursive: bool(args.recursive, true) }, ctx);
 
   const seen = new Set<string>();
   const bySize = new Map<number, WalkEntry[]>();
@@ -123,15 +124,13 @@ export async function dupesScan(args: Record<string, unknown>, ctx: JobContext):
   let seq = 0;
   for (const group of sizeGroups) {
     const size = group[0].size ?? 0;
-    for (const [, same] of splitBy(
-      group,
-      group.map((f) => quickOf.get(f)),
-    )) {
+    const quickKeys = group.map((f) => quickOf.get(f));
+    for (const [, same] of splitBy(group, quickKeys)) {
       const files = distinct(same);
       if (files.length < 2) continue;
       const set = { order: [seq++], size, files };
-      // Files of one size and start often differ at the end: one more block settles that, not a whole read.
       if (size <= QUICK_BYTES) sets.push({ ...set, hash: 'small' });
+      // Files of one size and start often differ at the end: one more block settles that, not a whole read.
       else (size > 2 * QUICK_BYTES ? tailed : whole).push(set);
     }
   }

@@ -38,7 +38,7 @@ function fold(children: SizeEntry[], max: number): SizeEntry[] {
  * Measures one folder at a depth, all the way down, the way `sizeScan` measures the top: on a worker
  * thread, so that the subfolders of the scanned folder are measured side by side. It notes every
  * PROGRESS_EVERY items it meets, and answers the folder's entry and the items it met since the last note.
- * `fold` goes along as source text.
+ * `fold` goes along as source text (under its own name, whatever a bundler calls it).
  */
 const WORKER = `
 const { parentPort } = require('node:worker_threads');
@@ -52,7 +52,7 @@ function count() {
     parentPort.postMessage({ note: EVERY });
   }
 }
-${fold.toString()}
+const fold = ${fold.toString()};
 function measure(path, name, depth) {
   const entry = { name, path, size: 0, files: 0, dirs: 0 };
   const children = [];

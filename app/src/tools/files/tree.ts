@@ -63,7 +63,7 @@ function counted() {
     parentPort.postMessage({ note: ${CHECK_EVERY} });
   }
 }
-${visit.toString()}
+const visit = ${visit.toString()};
 parentPort.on('message', (job) => {
   const found = [];
   const stack = [job.root];

@@ -1,6 +1,6 @@
 // Folder lock: a folder becomes one encrypted container beside it, and back.
 import { randomBytes } from 'node:crypto';
-import { type FileHandle, mkdir, open, realpath, rename, rm, stat, utimes } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, parse, relative, resolve, sep } from 'node:path';
 import type { ToolResult } from '../../common/tool';
 import { formatSize, type JobContext, uniquePath, walk } from '../common';
@@ -61,7 +61,19 @@ async function lockedFolder(arg: unknown): Promise<string> {
 
 type SourceFile = MetaFile & { path: string; name: string };
 
-/** Seals every file into blocks of at most CHUNK bytes, written in order as they come back sealed. */
+/** What to read and seal, in order: each file's pieces of at most CHUNK bytes; an empty file is opened only. */
+function* pieces(files: SourceFile[]) {
+  for (const [file, f] of files.entries()) {
+    for (let pos = 0; pos === 0 || pos < f.size; pos += CHUNK) {
+      yield { file, pos, n: Math.min(CHUNK, f.size - pos), last: pos + CHUNK >= f.size };
+    }
+  }
+}
+
+/**
+ * Seals every file into blocks and writes them in order. Several pieces (of one large file or of many small
+ * ones) are read and sealed at once, as many as the pool has slots; the writing follows in order behind.
+ */
 async function encryptFiles(
   files: SourceFile[],
   key: Buffer,
@@ -70,47 +82,69 @@ async function encryptFiles(
   total: number,
 ) {
   const pool = blockPool(key, total);
-  const queue: { id: number; output: Buffer; n: number; done: Promise<void> }[] = [];
-  // Blocks are written in order while the next pieces are read: one write under way at a time.
-  let writing: Promise<void> = Promise.resolve();
-  const flush = async () => {
-    const head = queue.shift()!;
-    await head.done;
-    await writing;
-    writing = writeAll(out, head.output.subarray(0, BLOCK_OVERHEAD + head.n)).finally(() =>
-      pool.release(head.id),
-    );
-    writing.catch(() => {});
-  };
-  let done = 0;
-  try {
-    for (const f of files) {
-      const src = await open(f.path, 'r');
-      try {
-        for (let pos = 0; pos < f.size; ) {
-          ctx.check();
-          // One slot may still be held by the write under way.
-          if (queue.length >= pool.depth - 1) await flush();
-          const s = pool.slot();
-          const { bytesRead } = await src.read(s.input, 0, Math.min(CHUNK, f.size - pos), pos);
-          // A file that shrank since the walk ends here; the read-back then fails on it.
-          if (bytesRead === 0) {
-            pool.release(s.id);
-            break;
-          }
-          queue.push({ ...s, n: bytesRead, done: pool.run(s.id, bytesRead, true) });
-          pos += bytesRead;
-          done += bytesRead;
-          ctx.progress(done, 2 * total, `מצפין: ${f.name}`);
-        }
-      } finally {
-        await src.close();
-      }
+  const handles = new Map<number, Promise<FileHandle>>();
+  const handle = (file: number) => {
+    let h = handles.get(file);
+    if (!h) {
+      h = open(files[file].path, 'r');
+      h.catch(() => {});
+      handles.set(file, h);
     }
-    while (queue.length > 0) await flush();
+    return h;
+  };
+  const closeFile = async (file: number) => {
+    const h = handles.get(file);
+    handles.delete(file);
+    await (await h?.catch(() => undefined))?.close();
+  };
+  type Piece = {
+    file: number;
+    last: boolean;
+    id: number;
+    output: Buffer;
+    sealed: Promise<number>;
+  };
+  const queue: Piece[] = [];
+  // One write under way at a time, holding one slot until it ends.
+  let writing: Promise<void> = Promise.resolve();
+  let done = 0;
+
+  const take = async () => {
+    const p = queue.shift()!;
+    const bytes = await p.sealed;
+    if (p.last) await closeFile(p.file);
+    await writing;
+    if (bytes === 0) pool.release(p.id);
+    else {
+      writing = writeAll(out, p.output.subarray(0, BLOCK_OVERHEAD + bytes)).finally(() => pool.release(p.id));
+      writing.catch(() => {});
+    }
+    done += bytes;
+    if (bytes > 0) ctx.progress(done, 2 * total, `מצפין: ${files[p.file].name}`);
+  };
+
+  try {
+    for (const { file, pos, n, last } of pieces(files)) {
+      ctx.check();
+      if (queue.length >= pool.depth - 1) await take();
+      const { id, input, output } = pool.slot();
+      const sealed = (async () => {
+        const fh = await handle(file);
+        if (n === 0) return 0;
+        // A file that shrank since the walk gives fewer bytes here; the read-back then fails on it.
+        const { bytesRead } = await fh.read(input, 0, n, pos);
+        if (bytesRead > 0) await pool.run(id, bytesRead, true);
+        return bytesRead;
+      })();
+      sealed.catch(() => {});
+      queue.push({ file, last, id, output, sealed });
+    }
+    while (queue.length > 0) await take();
     await writing;
   } finally {
+    await Promise.all(queue.map((p) => p.sealed.catch(() => 0)));
     await writing.catch(() => {});
+    await Promise.all([...handles.keys()].map(closeFile));
     await pool.close();
   }
 }
@@ -177,6 +211,8 @@ export async function lockFolder(args: Record<string, unknown>, ctx: JobContext)
  */
 const restoredTime = (ms: number) => (ms + 0.0005) / 1000;
 
+const FINISHING = 16;
+
 /** `rel` joined to `root`, refused unless it stays strictly inside it. */
 function inside(root: string, rel: string): string {
   const p = resolve(root, rel);
@@ -224,11 +260,17 @@ export async function restore(
       created = true;
       for (const d of dirs) await mkdir(d, { recursive: true });
       const reader = contentReader(c);
+      const made = new Set([folder, ...dirs]);
+      // Setting a file's times and closing it overlap with the next files, a few at a time.
+      const finishing: Promise<void>[] = [];
       let done = 0;
       try {
         for (const [i, f] of c.meta.files.entries()) {
           const dest = targets[i];
-          await mkdir(dirname(dest), { recursive: true });
+          if (!made.has(dirname(dest))) {
+            await mkdir(dirname(dest), { recursive: true });
+            made.add(dirname(dest));
+          }
           const fh = await open(dest, 'w');
           try {
             for await (const plain of reader.blocks(i, ctx)) {
@@ -236,12 +278,19 @@ export async function restore(
               done += plain.length;
               ctx.progress(done, total, basename(dest));
             }
-          } finally {
+          } catch (err) {
             await fh.close();
+            throw err;
           }
-          await utimes(dest, restoredTime(f.mtime), restoredTime(f.mtime));
+          const t = restoredTime(f.mtime);
+          const finish = fh.utimes(t, t).finally(() => fh.close());
+          finish.catch(() => {});
+          finishing.push(finish);
+          if (finishing.length > FINISHING) await finishing.shift();
         }
+        await Promise.all(finishing);
       } finally {
+        await Promise.allSettled(finishing);
         await reader.close();
       }
       assertFullyRead(c);

@@ -1,0 +1,129 @@
+// File checksum: MD5, SHA-1 and SHA-256 of each file, compared with a pasted digest when one is given.
+import type { ResultRow } from '../../src/common/tool';
+import { clear, el } from '../dom';
+import { fmtSize, summaryOf } from '../format';
+import { tt } from '../i18n';
+import { icon } from '../icons';
+import { toast } from '../toast';
+import { button } from '../widgets';
+import { CUSTOM, scaffold } from './scaffold';
+
+const DIGESTS: [key: string, label: string][] = [
+  ['md5', 'MD5'],
+  ['sha1', 'SHA1'],
+  ['sha256', 'SHA256'],
+];
+
+const S = {
+  cards: { display: 'grid', gap: '12px', padding: '12px' },
+  card: { padding: '12px 14px', display: 'grid', gap: '6px' },
+  match: { borderColor: 'var(--good)', background: 'var(--good-soft)' },
+  head: { display: 'flex', gap: '10px', alignItems: 'baseline', flexWrap: 'wrap' },
+  line: {
+    display: 'grid',
+    gridTemplateColumns: '64px minmax(0, 1fr) auto',
+    gap: '10px',
+    alignItems: 'center',
+  },
+  digest: {
+    fontFamily: 'ui-monospace, "Cascadia Mono", Consolas, monospace',
+    fontSize: '12.5px',
+    overflowWrap: 'anywhere',
+    textAlign: 'left',
+  },
+  verdict: {
+    display: 'flex',
+    gap: '10px',
+    alignItems: 'center',
+    padding: '12px 14px',
+    margin: '12px 12px 0',
+  },
+  good: { color: 'var(--good)', background: 'var(--good-soft)' },
+  bad: { color: 'var(--bad)', background: 'var(--bad-soft)' },
+} as const;
+
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    // Without clipboard permission the old way still works inside a user's click.
+    const area = el('textarea', { style: { position: 'fixed', opacity: '0' } });
+    area.value = text;
+    document.body.append(area);
+    area.select();
+    document.execCommand('copy');
+    area.remove();
+  }
+  toast(tt('הועתק', 'Copied'));
+}
+
+function verdict(ok: boolean): HTMLElement {
+  return el(
+    'div',
+    {
+      class: `panel hash-verdict ${ok ? 'hash-ok' : 'hash-bad'}`,
+      style: { ...S.verdict, ...(ok ? S.good : S.bad) },
+    },
+    [
+      icon(ok ? 'check' : 'warn'),
+      el(
+        'b',
+        {},
+        ok
+          ? tt('החתימה תואמת. הקובץ תקין וזהה למקור.', 'Hash matches. The file is intact.')
+          : tt(
+              'החתימה לא תואמת. הקובץ שונה מהמקור או נפגם בהורדה.',
+              'Hash does not match. The file differs or was damaged.',
+            ),
+      ),
+    ],
+  );
+}
+
+function card(row: ResultRow): HTMLElement {
+  const matched = row.match === true;
+  return el(
+    'section',
+    {
+      class: `panel hash-card${matched ? ' hash-match' : ''}`,
+      style: { ...S.card, ...(matched ? S.match : {}) },
+    },
+    [
+      el('div', { style: S.head }, [
+        el('b', { dir: 'auto', title: row.path }, String(row.name ?? '')),
+        el('span', { class: 'muted' }, fmtSize(Number(row.size ?? 0))),
+      ]),
+      ...DIGESTS.map(([key, label]) => {
+        const value = String(row[key] ?? '');
+        return el('div', { class: 'hash-line', style: S.line }, [
+          el('span', { class: 'muted' }, label),
+          el('code', { class: `hash-digest hash-${key}`, dir: 'ltr', style: S.digest }, value),
+          button(tt('העתק', 'Copy'), () => void copyText(value), { icon: 'copy', kind: 'small' }),
+        ]);
+      }),
+    ],
+  );
+}
+
+CUSTOM.hash = (tool, _opts, area) => {
+  const frame = scaffold(tool, area, {
+    multi: true,
+    runIcon: 'fingerprint',
+    runLabel: tt('חשב', 'Compute'),
+    inputTitle: tt('קבצים', 'Files'),
+  });
+
+  frame.runBtn.addEventListener('click', async () => {
+    const res = await frame.exec('hash.run', {
+      paths: frame.state.input,
+      expected: frame.state.opts.expected ?? '',
+    });
+    if (!res) return;
+    frame.sum.textContent = summaryOf(res);
+    clear(frame.body);
+    if (res.ok === true || res.ok === false) frame.body.append(verdict(res.ok));
+    frame.body.append(el('div', { class: 'hash-cards', style: S.cards }, (res.rows ?? []).map(card)));
+  });
+
+  return frame.state;
+};

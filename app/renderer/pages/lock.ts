@@ -1,0 +1,223 @@
+// Folder lock: one card turns a folder into an encrypted container, the other opens a container again.
+// Passwords live only in the two fields and the job's arguments; nothing here keeps them.
+import type { ToolResult } from '../../src/common/tool';
+import { runJob } from '../app';
+import { api } from '../bridge';
+import { el } from '../dom';
+import { baseName, summaryOf } from '../format';
+import { tt } from '../i18n';
+import { icon } from '../icons';
+import { inputWidget } from '../inputs';
+import { confirmBox, toast } from '../toast';
+import type { InputValue } from '../tools';
+import { button, header, notice, progressWidget } from '../widgets';
+import { CUSTOM } from './scaffold';
+
+const MIN_PASSWORD = 4;
+
+/** Advice only, 0 to 5: length 8 and 12, mixed Latin case, a digit, anything else (Hebrew counts here). */
+export function strength(pw: string): number {
+  return [
+    pw.length >= 8,
+    pw.length >= 12,
+    /[A-Z]/.test(pw) && /[a-z]/.test(pw),
+    /[0-9]/.test(pw),
+    /[^A-Za-z0-9]/.test(pw),
+  ].filter(Boolean).length;
+}
+
+const STRENGTH_COLOUR = [
+  'var(--bad)',
+  'var(--bad)',
+  'var(--warn)',
+  'var(--warn)',
+  'var(--good)',
+  'var(--good)',
+];
+
+const S = {
+  cards: { display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(300px, 1fr))', gap: '16px' },
+  card: { padding: '16px 18px', display: 'grid', gap: '12px', alignContent: 'start' },
+  title: { display: 'flex', gap: '8px', alignItems: 'center', margin: '0', fontSize: '16px' },
+  row: { display: 'grid', gridTemplateColumns: '64px minmax(0, 1fr)', gap: '10px', alignItems: 'center' },
+  bar: { blockSize: '6px', borderRadius: '3px', background: 'var(--line)', overflow: 'hidden' },
+  fill: { blockSize: '100%', inlineSize: '0%', transition: 'inline-size 120ms' },
+  check: { display: 'flex', gap: '8px', alignItems: 'center' },
+  progress: { marginBlockStart: '16px' },
+} as const;
+
+function passwordField(id: string, placeholder: string, autocomplete: string): HTMLInputElement {
+  return el('input', {
+    id,
+    class: 'input',
+    type: 'password',
+    dir: 'ltr',
+    placeholder,
+    autocomplete,
+    spellcheck: 'false',
+  });
+}
+
+function row(label: string, field: HTMLElement): HTMLElement {
+  return el('div', { style: S.row }, [el('label', { for: field.id }, label), field]);
+}
+
+CUSTOM.lock = (tool, opts, area) => {
+  let busy = false;
+  const lockState: { input: InputValue } = { input: null };
+  const unlockState: { input: InputValue } = { input: null };
+
+  const pw1 = passwordField('lock-pw', tt('סיסמה', 'Password'), 'new-password');
+  const pw2 = passwordField('lock-pw2', tt('הקלידו שוב', 'Repeat password'), 'new-password');
+  const upw = passwordField('unlock-pw', tt('סיסמה', 'Password'), 'off');
+  const fill = el('div', { class: 'lock-strength-fill', style: S.fill });
+  const shredBox = el('input', { type: 'checkbox', class: 'check', id: 'lock-shred' });
+  const lockBtn = button(tt('נעל תיקייה', 'Lock folder'), () => void lock(), {
+    icon: 'lock',
+    kind: 'primary',
+  });
+  const unlockBtn = button(tt('פתח', 'Unlock'), () => void unlock(), { icon: 'unlock', kind: 'primary' });
+  lockBtn.id = 'lock-run';
+  unlockBtn.id = 'unlock-run';
+  const prog = progressWidget();
+
+  const folder = () => (typeof lockState.input === 'string' ? lockState.input : '');
+  const container = () => (typeof unlockState.input === 'string' ? unlockState.input : '');
+  const ready = () => {
+    lockBtn.disabled = busy || !folder() || pw1.value.length < MIN_PASSWORD || pw1.value !== pw2.value;
+    unlockBtn.disabled = busy || !container() || upw.value === '';
+    const score = strength(pw1.value);
+    fill.style.inlineSize = `${score * 20}%`;
+    fill.style.background = STRENGTH_COLOUR[score];
+    fill.dataset.score = String(score);
+  };
+  const folderInput = inputWidget({ type: 'folder' }, lockState, ready);
+  const fileInput = inputWidget({ type: 'file', exts: ['tdalock'] }, unlockState, ready);
+  for (const f of [pw1, pw2, upw]) f.addEventListener('input', ready);
+  upw.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter' && !unlockBtn.disabled) unlockBtn.click();
+  });
+
+  /** Runs a job with the progress widget; answers the result, or nothing after a cancel or a failure. */
+  async function job(action: string, args: Record<string, unknown>): Promise<ToolResult | null> {
+    busy = true;
+    ready();
+    let res: ToolResult;
+    try {
+      res = await runJob(
+        action,
+        args,
+        (ev) => prog.update(ev),
+        (id) => prog.start(id),
+      );
+    } catch (err) {
+      res = { error: err instanceof Error ? err.message : String(err) };
+    }
+    prog.end();
+    busy = false;
+    ready();
+    if (res.cancelled) return null;
+    if (res.error) {
+      toast(res.error, { error: true, ms: 8000 });
+      return null;
+    }
+    return res;
+  }
+
+  async function lock() {
+    const path = folder();
+    const name = baseName(path) || path;
+    const question = tt(
+      `לנעול את "${name}"? התיקייה תוחלף בקובץ מוצפן אחד.`,
+      `Lock "${name}"? The folder will be replaced by one encrypted file.`,
+    );
+    if (!(await confirmBox(question, tt('נעל', 'Lock')))) return;
+    const res = await job('lock.lock', {
+      folder: path,
+      password: pw1.value,
+      shredOriginal: shredBox.checked,
+    });
+    if (!res) return;
+    pw1.value = '';
+    pw2.value = '';
+    folderInput.set(null);
+    const shown = res.showItem ?? res.outputs?.[0];
+    toast(summaryOf(res), {
+      ms: 9000,
+      action: shown ? { label: tt('הצג', 'Show'), run: () => void api.showItem(shown) } : undefined,
+    });
+  }
+
+  async function unlock() {
+    const res = await job('lock.unlock', { path: container(), password: upw.value });
+    if (!res) return;
+    upw.value = '';
+    fileInput.set(null);
+    const opened = res.openPath;
+    toast(summaryOf(res), {
+      action: opened ? { label: tt('פתח', 'Open'), run: () => void api.openPath(opened) } : undefined,
+    });
+  }
+
+  const cardTitle = (name: string, text: string) => el('h2', { style: S.title }, [icon(name), text]);
+  area.append(
+    header(tool),
+    el('div', { class: 'lock-cards', style: S.cards }, [
+      el('section', { class: 'panel lock-card', style: S.card }, [
+        cardTitle('lock', tt('נעילת תיקייה', 'Lock a folder')),
+        folderInput.node,
+        row(tt('סיסמה', 'Password'), pw1),
+        el('div', { class: 'lock-strength', style: S.bar, 'aria-hidden': 'true' }, fill),
+        row(tt('שוב', 'Again'), pw2),
+        el('label', { style: S.check }, [
+          shredBox,
+          tt(
+            'גרוס את הקבצים המקוריים אחרי ההצפנה (איטי יותר, בטוח יותר)',
+            'Shred the original files after encrypting (slower, safer)',
+          ),
+        ]),
+        notice(
+          tt(
+            'אם הסיסמה תישכח, אין שום דרך לפתוח את התיקייה. גם לא אצלנו.',
+            'If you forget the password there is no way to open the folder. Not even for us.',
+          ),
+          'danger',
+        ),
+        lockBtn,
+      ]),
+      el('section', { class: 'panel unlock-card', style: S.card }, [
+        cardTitle('unlock', tt('פתיחת תיקייה נעולה', 'Unlock a folder')),
+        fileInput.node,
+        row(tt('סיסמה', 'Password'), upw),
+        el(
+          'p',
+          { class: 'muted', style: { margin: '0' } },
+          tt(
+            'קובץ נעול נראה כך: שם התיקייה.tdalock. אפשר גם ללחוץ עליו לחיצה כפולה.',
+            'A locked folder looks like name.tdalock. You can also double-click it.',
+          ),
+        ),
+        unlockBtn,
+      ]),
+    ]),
+    el('div', { style: S.progress }, prog.node),
+  );
+  ready();
+
+  // Opened from Explorer: a container goes to the unlock card, else a folder to the lock card.
+  if (opts.paths?.length) {
+    void api.stat(opts.paths).then((stats) => {
+      const file = stats.find((s) => !s.dir && s.path.toLowerCase().endsWith('.tdalock'));
+      const dir = stats.find((s) => s.dir);
+      if (file) {
+        fileInput.set(file.path);
+        upw.focus();
+      } else if (dir) {
+        folderInput.set(dir.path);
+        pw1.focus();
+      }
+    });
+  }
+
+  return { input: null, opts: {} };
+};

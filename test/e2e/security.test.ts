@@ -1,0 +1,152 @@
+// The security tools' own pages in the real window: the folder lock and the checksum page, on real files
+// with the real host actions.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { makeCtx } from '../../app/src/tools/common';
+import { lockFolder } from '../../app/src/tools/security/lock';
+import { type App, e2e, startApp } from './harness';
+
+let app: App | null = null;
+let outside: string;
+
+beforeEach(() => {
+  outside = mkdtempSync(join(tmpdir(), 'tda-e2e-sec-'));
+});
+afterEach(async () => {
+  await app?.close();
+  app = null;
+  rmSync(outside, { recursive: true, force: true });
+});
+
+async function openTool(page: Page, id: string, ready: string): Promise<void> {
+  await page.click('#sidebar [data-page="home"]');
+  await page.click(`#home-grid .tool-card[data-tool="${id}"]`);
+  await page.waitForSelector(`#page-tool[data-tool="${id}"] ${ready}`);
+}
+
+function put(path: string, content: string | Buffer): string {
+  mkdirSync(join(path, '..'), { recursive: true });
+  writeFileSync(path, content);
+  return path;
+}
+
+const confirmOk = (page: Page) => page.click('#confirm .modal-actions button >> nth=0');
+const lastToast = (page: Page) => page.locator('#toasts .toast').last();
+const PASSWORD = 'Sod-Gadol-2024';
+
+e2e('security pages', () => {
+  it('locks a folder and unlocks it again, with the buttons enabled only when they may be pressed', async () => {
+    app = await startApp();
+    const folder = join(app.home, 'Documents', 'Secret');
+    put(join(folder, 'a.txt'), 'alpha');
+    put(join(folder, 'sub', 'b.txt'), 'beta');
+    const container = `${folder}.tdalock`;
+    app.setDialogs({ pickFolder: [folder], pickFiles: [[container]] });
+    const page = app.page;
+    await openTool(page, 'lock', '#lock-run');
+
+    const lockBtn = page.locator('#lock-run');
+    expect(await lockBtn.isDisabled()).toBe(true);
+    await page.click('.lock-card >> text=בחר תיקייה');
+    await page.waitForSelector(`.lock-card >> text=${folder}`);
+    await page.fill('#lock-pw', 'abc');
+    await page.fill('#lock-pw2', 'abc');
+    expect(await lockBtn.isDisabled()).toBe(true);
+    await page.fill('#lock-pw', PASSWORD);
+    await page.fill('#lock-pw2', `${PASSWORD}x`);
+    expect(await lockBtn.isDisabled()).toBe(true);
+    await page.fill('#lock-pw2', PASSWORD);
+    expect(await lockBtn.isDisabled()).toBe(false);
+    // 12+ characters, mixed case, digits and a hyphen: the full score, drawn green over the whole bar.
+    expect(await page.getAttribute('.lock-strength-fill', 'data-score')).toBe('5');
+
+    await lockBtn.click();
+    expect(await page.textContent('#confirm')).toContain('לנעול את "Secret"? התיקייה תוחלף בקובץ מוצפן אחד.');
+    await confirmOk(page);
+    await page.waitForSelector('#toasts .toast >> text=התיקייה ננעלה');
+    expect(await lastToast(page).textContent()).toContain('התיקייה ננעלה: 2 קבצים, 9 B.');
+    expect(await lastToast(page).textContent()).toContain('הצג');
+    expect(existsSync(folder)).toBe(false);
+    expect(existsSync(container)).toBe(true);
+    expect(await page.inputValue('#lock-pw')).toBe('');
+    expect(await page.inputValue('#lock-pw2')).toBe('');
+    expect(await lockBtn.isDisabled()).toBe(true);
+
+    const unlockBtn = page.locator('#unlock-run');
+    await page.click('.unlock-card >> text=בחר קובץ');
+    await page.waitForSelector(`.unlock-card >> text=${container}`);
+    expect(await unlockBtn.isDisabled()).toBe(true);
+    await page.fill('#unlock-pw', PASSWORD);
+    await page.press('#unlock-pw', 'Enter');
+    await page.waitForSelector('#toasts .toast >> text=התיקייה "Secret" נפתחה');
+    expect(readFileSync(join(folder, 'sub', 'b.txt'), 'utf8')).toBe('beta');
+    expect(existsSync(container)).toBe(false);
+    expect(await page.inputValue('#unlock-pw')).toBe('');
+  });
+
+  it('shows a wrong password as an error and keeps the fields; a container from outside fills the unlock card', async () => {
+    const folder = join(outside, 'Box');
+    put(join(folder, 'x.txt'), 'x');
+    await lockFolder({ folder, password: PASSWORD }, makeCtx());
+    const container = `${folder}.tdalock`;
+    app = await startApp({ args: ['--tool', 'lock', container] });
+    const page = app.page;
+    await page.waitForSelector(`#page-tool[data-tool="lock"] .unlock-card >> text=${container}`);
+    await page.waitForFunction(() => document.activeElement?.id === 'unlock-pw');
+    await page.fill('#unlock-pw', 'not-the-password');
+    await page.click('#unlock-run');
+    await page.waitForSelector('#toasts .toast.error >> text=סיסמה שגויה');
+    expect(await page.inputValue('#unlock-pw')).toBe('not-the-password');
+    expect(readdirSync(outside)).toEqual(['Box.tdalock']);
+  });
+
+  it('computes checksums, says whether a pasted digest matches, and highlights the matching file', async () => {
+    app = await startApp();
+    const dir = join(app.home, 'Downloads');
+    const files = [put(join(dir, 'abc.txt'), 'abc'), put(join(dir, 'empty.bin'), '')];
+    app.setDialogs({ pickFiles: [files] });
+    const page = app.page;
+    await openTool(page, 'hash', '.tp-run');
+    expect(await page.textContent('#page-tool .tp-sum')).toBe('התוצאות יופיעו כאן');
+    await page.click('#page-tool >> text=הוסף קבצים');
+    await page.waitForSelector('#page-tool .tp-list-item >> nth=1');
+    await page.fill(
+      '#page-tool .tp-options input',
+      '  BA7816BF8F01CFEA414140DE5DAE2223B00361A396177A9CB410FF61F20015AD ',
+    );
+    await page.click('#page-tool .tp-run');
+    await page.waitForSelector('.hash-card >> nth=1');
+
+    expect(await page.textContent('#page-tool .tp-sum')).toBe('✓ נמצאה התאמה ב־1 קבצים - הקובץ תקין');
+    expect(await page.textContent('.hash-verdict')).toContain('החתימה תואמת. הקובץ תקין וזהה למקור.');
+    const cards = await page.$$eval('.hash-card', (nodes) =>
+      nodes.map((n) => ({
+        match: n.classList.contains('hash-match'),
+        md5: n.querySelector('.hash-md5')?.textContent,
+      })),
+    );
+    expect(cards).toEqual([
+      { match: true, md5: '900150983cd24fb0d6963f7d28e17f72' },
+      { match: false, md5: 'd41d8cd98f00b204e9800998ecf8427e' },
+    ]);
+    await page.click('.hash-card >> nth=0 >> .hash-line >> nth=0 >> button');
+    await page.waitForSelector('#toasts .toast >> text=הועתק');
+
+    await page.fill('#page-tool .tp-options input', 'deadbeef');
+    await page.click('#page-tool .tp-run');
+    await page.waitForSelector('.hash-verdict.hash-bad');
+    expect(await page.textContent('#page-tool .tp-sum')).toBe('✗ אין התאמה - הקובץ שונה מהמקור או פגום');
+    expect(await page.locator('.hash-match').count()).toBe(0);
+  });
+});
