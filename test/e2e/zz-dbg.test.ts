@@ -1,9 +1,10 @@
+import { appendFileSync } from 'node:fs';
 import { it } from 'vitest';
 import { startApp } from './harness';
 it('dbg', async () => {
   for (let i = 0; i < 4; i++) {
   const app = await startApp({ settings: { watchEnabled: true }, args: ['--hidden'], window: false });
-  const t = Date.now(); const log = (s: string) => console.log(`@@ ${i} ${Date.now() - t} ${s}`);
+  const t = Date.now(); const log = (s: string) => appendFileSync('/tmp/sbx/dbg.log', `${i} ${Date.now() - t} ${s}\n`);
   try {
   log('again ' + await app.startAgain());
   await app.reconnect(); log('reconnected');
@@ -12,6 +13,6 @@ it('dbg', async () => {
   log('again2 ' + await app.startAgain(['--tool', 'rename', app.downloads]));
   await Promise.race([app.reconnect(), new Promise(r => setTimeout(r, 8000))]); log('reconnected2');
   log(JSON.stringify(await Promise.race([app.api('getSettings').then((v: any) => v.watchRunning), new Promise(r => setTimeout(() => r('TIMEOUT'), 3000))])));
-  } finally { log(app.output().replace(/\n/g, ' | ')); await app.close(); }
+  } catch (e) { log('ERR ' + e); } finally { log(app.output().replace(/\n/g, ' | ')); await app.close(); }
   }
 }, 120000);

@@ -54,7 +54,8 @@ async function dropped(files: File[]): Promise<void> {
   clear(box);
   append(box, [
     el('div', { class: 'suggest-head' }, [
-      el('p', {}, [
+      el('span', { class: 'panel-icon' }, icon('spark')),
+      el('p', { class: 'suggest-text' }, [
         el('strong', {}, tt(`${items.length} פריטים נבחרו.`, `${items.length} items selected.`)),
         ' ',
         tt('מה לעשות איתם?', 'What should we do with them?'),

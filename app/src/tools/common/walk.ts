@@ -1,8 +1,11 @@
-// The folder walk that tools share: asynchronous, with progress and cancellation every 500 entries.
+// The folder walk that tools share: asynchronous, with progress and cancellation every 500 entries. A big
+// tree is handed to worker threads part way: they read the folders still to do side by side, with
+// synchronous calls that cost a fraction of the host's asynchronous ones, and answer in the same order.
 import { type Dirent, lstat as lstatCb, type Stats } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { JobContext } from './context';
+import { startWorkers, type WorkerPool } from './workers';
 
 export interface WalkEntry {
   path: string;
@@ -25,6 +28,9 @@ export interface WalkOptions {
 const CHECK_EVERY = 500;
 // File facts are asked for a few at a time: one by one is slow on big trees, all at once floods the system.
 const STAT_BATCH = 256;
+// Workers take some 50 ms to start; trees smaller than this are usually done by then, so they start only
+// after this many entries, and the walk goes on by itself until they are ready.
+const WORKERS_AFTER = Number(process.env.WA ?? 1000);
 
 const grouped = new Intl.NumberFormat('en-US');
 
@@ -32,47 +38,147 @@ export function scannedLabel(n: number): string {
   return `נסרקו ${grouped.format(n)} פריטים`;
 }
 
-/** Every entry under `root` (never the root itself); unreadable folders and files are left out silently. */
-export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContext): Promise<WalkEntry[]> {
-  const { recursive = true, includeDirs = false, skipHidden = false, filter } = opts;
-  const found: WalkEntry[] = [];
-  const stack = [root];
-  let count = 0;
-  const counted = () => {
-    if (!ctx) return;
-    count++;
-    if (count % CHECK_EVERY === 0) {
-      ctx.check();
-      ctx.progress(0, 0, scannedLabel(count));
+type Flags = { recursive: boolean; includeDirs: boolean; skipHidden: boolean };
+type Facts = (index: number, path: string) => Stats | null | undefined;
+
+/**
+ * Visits the entries of one folder in listing order: hidden names skipped on request, links skipped,
+ * folders added and queued, files added with their facts unless `keep` rejects them (a file without facts
+ * is skipped), every entry met counted. The workers get it as source text, so it names nothing from
+ * outside (a bundler may rename imported names).
+ */
+function visit(
+  dir: string,
+  entries: Dirent[],
+  facts: Facts,
+  flags: Flags,
+  keep: ((entry: WalkEntry) => boolean) | undefined,
+  found: WalkEntry[],
+  queue: string[],
+  counted: () => void,
+  joinPath: (dir: string, name: string) => string,
+): void {
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i];
+    if (flags.skipHidden && e.name.startsWith('.')) continue;
+    if (e.isSymbolicLink()) continue;
+    const path = joinPath(dir, e.name);
+    if (e.isDirectory()) {
+      if (flags.includeDirs) found.push({ path, name: e.name, dir: true });
+      if (flags.recursive) queue.push(path);
+    } else if (e.isFile()) {
+      const st = facts(i, path);
+      if (!st) continue;
+      const entry = {
+        path,
+        name: e.name,
+        size: st.size,
+        mtime: st.mtimeMs,
+        atime: st.atimeMs,
+        birthtime: st.birthtimeMs,
+      };
+      if (!keep || keep(entry)) found.push(entry);
     }
-  };
+    counted();
+  }
+}
+
+/** Walks each job's folder to its whole depth; notes every CHECK_EVERY entries, answers what it met since. */
+const WORKER = `
+const { parentPort } = require('node:worker_threads');
+const { readdirSync, lstatSync } = require('node:fs');
+const { join } = require('node:path');
+let met = 0;
+function counted() {
+  if (++met === ${CHECK_EVERY}) {
+    met = 0;
+    parentPort.postMessage({ note: ${CHECK_EVERY} });
+  }
+}
+function facts(_, path) {
+  try {
+    return lstatSync(path, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+}
+const visit = ${visit.toString()};
+parentPort.on('message', (job) => {
+  const found = [];
+  const stack = [job.root];
   while (stack.length > 0) {
-    const dir = stack.pop()!;
-    let entries: Dirent[];
+    const dir = stack.pop();
+    let entries;
     try {
-      entries = await readdir(dir, { withFileTypes: true });
+      entries = readdirSync(dir, { withFileTypes: true });
     } catch {
       continue;
     }
-    const kept = entries.filter((e) => !(skipHidden && e.name.startsWith('.')) && !e.isSymbolicLink());
-    for (let i = 0; i < kept.length; i += STAT_BATCH) {
-      const batch = kept.slice(i, i + STAT_BATCH);
-      const facts = await factsOf(dir, batch);
-      batch.forEach((e, j) => {
-        const path = join(dir, e.name);
-        if (e.isDirectory()) {
-          if (includeDirs) found.push({ path, name: e.name, dir: true });
-          if (recursive) stack.push(path);
-        } else if (e.isFile()) {
-          const st = facts[j];
-          if (!st) return;
-          const entry = fileEntry(path, e.name, st);
-          entry.birthtime = st.birthtimeMs;
-          if (!filter || filter(entry)) found.push(entry);
-        }
-        counted();
-      });
+    visit(dir, entries, facts, job, undefined, found, stack, counted, join);
+  }
+  const rest = met;
+  met = 0;
+  parentPort.postMessage({ result: { entries: found, rest } });
+});
+`;
+
+type Job = Flags & { root: string };
+type Walked = { entries: WalkEntry[]; rest: number };
+
+/** Every entry under `root` (never the root itself); unreadable folders and files are left out silently. */
+export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContext): Promise<WalkEntry[]> {
+  const flags: Flags = {
+    recursive: opts.recursive ?? true,
+    includeDirs: opts.includeDirs ?? false,
+    skipHidden: opts.skipHidden ?? false,
+  };
+  const keep = opts.filter;
+  const found: WalkEntry[] = [];
+  const stack = [root];
+  let met = 0;
+  // Adds at most CHECK_EVERY at a time, so that no multiple of it is passed unannounced.
+  const count = (n: number) => {
+    const before = Math.floor(met / CHECK_EVERY);
+    met += n;
+    if (ctx && Math.floor(met / CHECK_EVERY) > before) {
+      ctx.check();
+      ctx.progress(0, 0, scannedLabel(Math.floor(met / CHECK_EVERY) * CHECK_EVERY));
     }
+  };
+  const counted = () => count(1);
+  let pool: WorkerPool | undefined;
+  let ready = false;
+  try {
+    while (stack.length > 0 && !ready) {
+      if (!pool && met >= WORKERS_AFTER) {
+        pool = startWorkers(WORKER);
+        void pool.ready.then(() => {
+          ready = true;
+        });
+      }
+      const dir = stack.pop()!;
+      let entries: Dirent[];
+      try {
+        entries = await readdir(dir, { withFileTypes: true });
+      } catch {
+        continue;
+      }
+      const kept = entries.filter((e) => !(flags.skipHidden && e.name.startsWith('.')) && !e.isSymbolicLink());
+      for (let i = 0; i < kept.length; i += STAT_BATCH) {
+        const batch = kept.slice(i, i + STAT_BATCH);
+        const facts = await factsOf(dir, batch);
+        visit(dir, batch, (j) => facts[j], flags, keep, found, stack, counted, join);
+      }
+    }
+    if (pool && stack.length > 0) {
+      // Each folder on the stack is walked whole before the one below it: those are the workers' jobs.
+      const jobs: Job[] = stack.reverse().map((dir) => ({ ...flags, root: dir }));
+      const plan = { jobs, onNote: count, onResult: (_: number, w: Walked) => count(w.rest) };
+      for (const w of await pool.run<Job, Walked, number>(plan, ctx))
+        for (const e of w.entries) if (e.dir || !keep || keep(e)) found.push(e);
+    }
+  } finally {
+    pool?.close();
   }
   return found;
 }
@@ -100,10 +206,6 @@ function factsOf(dir: string, entries: Dirent[]): Promise<(Stats | null | undefi
   });
 }
 
-function fileEntry(path: string, name: string, st: Stats): WalkEntry {
-  return { path, name, size: st.size, mtime: st.mtimeMs, atime: st.atimeMs };
-}
-
 /** What `walk` finds in each given folder, and an entry for each given file, in the order given. */
 export async function expandPaths(
   paths: string[],
@@ -115,7 +217,8 @@ export async function expandPaths(
     const st = await stat(p).catch(() => null);
     // One by one: a spread of a big folder's entries would overflow the call stack.
     if (st?.isDirectory()) for (const e of await walk(p, opts, ctx)) out.push(e);
-    else if (st?.isFile()) out.push(fileEntry(p, basename(p), st));
+    else if (st?.isFile())
+      out.push({ path: p, name: basename(p), size: st.size, mtime: st.mtimeMs, atime: st.atimeMs });
   }
   return out;
 }

@@ -3,12 +3,11 @@ import { randomBytes } from 'node:crypto';
 import { type FileHandle, mkdir, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, parse, relative, resolve, sep } from 'node:path';
 import type { ToolResult } from '../../common/tool';
+import { errMessage } from '../../core/fsutil';
 import { formatSize, type JobContext, uniquePath, walk } from '../common';
 import { blockPool } from './blockpool';
 import {
-  assertFullyRead,
   CHUNK,
-  contentReader,
   type DeriveKey,
   deriveKey,
   MAGIC,
@@ -22,7 +21,8 @@ import {
   verifyContainer,
 } from './container';
 import { BLOCK_OVERHEAD } from './format';
-import { shred } from './shred';
+import { assertFullyRead, contentReader } from './reader';
+import { isCancel, shred } from './shred';
 
 const SHORT_PASSWORD = 'הסיסמה צריכה להיות לפחות 4 תווים';
 const NOT_FOLDER = 'צריך לבחור תיקייה';
@@ -34,9 +34,6 @@ export async function writeAll(fh: FileHandle, buf: Uint8Array): Promise<void> {
   let off = 0;
   while (off < buf.length) off += (await fh.write(buf, off, buf.length - off, null)).bytesWritten;
 }
-
-const isCancel = (err: unknown) => (err as { cancelled?: boolean } | null)?.cancelled === true;
-const message = (err: unknown) => (err instanceof Error && err.message) || String(err);
 
 /** Progress of the shredding phase, drawn over the second half of the lock's bar. */
 function secondHalf(ctx: JobContext, total: number): JobContext {
@@ -251,7 +248,7 @@ export async function restore(
       dirs = c.meta.dirs.map((d) => inside(folder, d));
       targets = c.meta.files.map((f) => inside(folder, f.rel));
     } catch (err) {
-      throw new Error(UNLOCK_FAILED + message(err));
+      throw new Error(UNLOCK_FAILED + errMessage(err));
     }
     const total = c.meta.files.reduce((s, f) => s + f.size, 0);
     let created = false;
@@ -297,7 +294,7 @@ export async function restore(
     } catch (err) {
       if (created) await rm(folder, { recursive: true, force: true });
       if (isCancel(err)) throw err;
-      throw new Error(UNLOCK_FAILED + message(err));
+      throw new Error(UNLOCK_FAILED + errMessage(err));
     }
   } finally {
     await c.fh.close();

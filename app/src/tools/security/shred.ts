@@ -4,11 +4,12 @@ import { existsSync } from 'node:fs';
 import { open, rename, rm, stat, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { ErrorEntry, ToolResult } from '../../common/tool';
+import { errMessage } from '../../core/fsutil';
 import { type JobContext, walk } from '../common';
 import { CHUNK } from './container';
 
-const isCancel = (err: unknown) => (err as { cancelled?: boolean } | null)?.cancelled === true;
-const message = (err: unknown) => (err instanceof Error && err.message) || String(err);
+/** Whether a failure ends the job as cancelled (it carries the `cancelled` mark). */
+export const isCancel = (err: unknown) => (err as { cancelled?: boolean } | null)?.cancelled === true;
 
 export function passCount(v: unknown): number {
   const n = Math.floor(Number(v));
@@ -84,14 +85,14 @@ export async function shred(args: Record<string, unknown>, ctx: JobContext): Pro
       done++;
     } catch (err) {
       if (isCancel(err)) throw err;
-      errors.push({ file: f.name, error: message(err) });
+      errors.push({ file: f.name, error: errMessage(err) });
     }
   }
   for (const d of folders) {
     try {
       await rm(d, { recursive: true });
     } catch (err) {
-      errors.push({ file: d, error: message(err) });
+      errors.push({ file: d, error: errMessage(err) });
     }
   }
   return { done, errors, summary: { text: `נגרסו ${done} קבצים (${passes} מעברים)` } };
