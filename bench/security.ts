@@ -89,6 +89,20 @@ async function benchLock(work: string): Promise<void> {
     () => rmSync(copy, { recursive: true }),
   );
   rmSync(copy, { recursive: true });
+  // cp copies inside the kernel (copy_file_range); tar through a pipe shows what one pass of reading and
+  // writing costs through user space, which is where encryption has to happen.
+  const piped = await best(
+    () =>
+      execFileSync('sh', [
+        '-c',
+        'mkdir -p "$2" && tar -cf - -C "$1" . | tar -xf - -C "$2"',
+        'sh',
+        folder,
+        copy,
+      ]),
+    () => rmSync(copy, { recursive: true }),
+  );
+  rmSync(copy, { recursive: true });
   const password = 'bench-password';
   const container = `${folder}.tdalock`;
   let lock = Infinity;
@@ -99,6 +113,9 @@ async function benchLock(work: string): Promise<void> {
   }
   line('lock.lock vs cp -r', lock, cp, 3);
   line('lock.unlock vs cp -r', unlock, cp, 2);
+  console.log(
+    `  (tar | tar copy of the same folder: ${piped.toFixed(2)} s; lock ${(lock / piped).toFixed(2)}×, unlock ${(unlock / piped).toFixed(2)}× of it)`,
+  );
   rmSync(folder, { recursive: true });
 }
 

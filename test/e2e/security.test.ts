@@ -59,7 +59,7 @@ e2e('security pages', () => {
     const lockBtn = page.locator('#lock-run');
     expect(await lockBtn.isDisabled()).toBe(true);
     await page.click('.lock-card >> text=בחר תיקייה');
-    await page.waitForSelector(`.lock-card >> text=${folder}`);
+    await page.waitForSelector(`.lock-card >> text=${JSON.stringify(folder)}`);
     await page.fill('#lock-pw', 'abc');
     await page.fill('#lock-pw2', 'abc');
     expect(await lockBtn.isDisabled()).toBe(true);
@@ -75,7 +75,8 @@ e2e('security pages', () => {
     expect(await page.textContent('#confirm')).toContain('לנעול את "Secret"? התיקייה תוחלף בקובץ מוצפן אחד.');
     await confirmOk(page);
     await page.waitForSelector('#toasts .toast >> text=התיקייה ננעלה');
-    expect(await lastToast(page).textContent()).toContain('התיקייה ננעלה: 2 קבצים, 9 B.');
+    // The window isolates sizes so that they read left to right inside Hebrew text.
+    expect(await lastToast(page).textContent()).toContain('התיקייה ננעלה: 2 קבצים, \u20669 B\u2069.');
     expect(await lastToast(page).textContent()).toContain('הצג');
     expect(existsSync(folder)).toBe(false);
     expect(existsSync(container)).toBe(true);
@@ -85,7 +86,7 @@ e2e('security pages', () => {
 
     const unlockBtn = page.locator('#unlock-run');
     await page.click('.unlock-card >> text=בחר קובץ');
-    await page.waitForSelector(`.unlock-card >> text=${container}`);
+    await page.waitForSelector(`.unlock-card >> text=${JSON.stringify(container)}`);
     expect(await unlockBtn.isDisabled()).toBe(true);
     await page.fill('#unlock-pw', PASSWORD);
     await page.press('#unlock-pw', 'Enter');
@@ -102,7 +103,7 @@ e2e('security pages', () => {
     const container = `${folder}.tdalock`;
     app = await startApp({ args: ['--tool', 'lock', container] });
     const page = app.page;
-    await page.waitForSelector(`#page-tool[data-tool="lock"] .unlock-card >> text=${container}`);
+    await page.waitForSelector(`#page-tool[data-tool="lock"] .unlock-card >> text=${JSON.stringify(container)}`);
     await page.waitForFunction(() => document.activeElement?.id === 'unlock-pw');
     await page.fill('#unlock-pw', 'not-the-password');
     await page.click('#unlock-run');
