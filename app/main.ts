@@ -6,12 +6,13 @@
 // Environment: TINDORA_DATA_DIR (application-data folder), TINDORA_BROWSER (the browser to start, before
 // the `browser` key of settings.json, which the window cannot set), TINDORA_BROWSER_ARGS (extra browser
 // switches, split at spaces), TINDORA_DEBUG_PORT=1 (also a DevTools port, for the tests),
-// TINDORA_TEST_ACTIONS=1 (the tests' own actions), TINDORA_REPORT_READY=1 (prints "ready" when the window
-// has built itself), TINDORA_DIALOG_SCRIPT (scripted dialog answers).
+// TINDORA_TEST_ACTIONS=1 (the tests' own actions), TINDORA_REPORT_READY=1 (prints "started" once started and
+// "ready" whenever the window has built itself), TINDORA_DIALOG_SCRIPT (scripted dialog answers).
 //
-// The browser takes a while to start, so the window is opened as soon as the bridge listens; the modules
-// that only tools, the tray and notifications need are loaded on first use, meanwhile.
-import { readFileSync } from 'node:fs';
+// The browser takes a while to start, so the window is opened as soon as the bridge listens. The modules
+// that only tools, the tray and notifications need are imported where first used, so that a bundle split
+// into chunks loads them while the browser starts.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { UserFolders } from './src/common/bridge';
 import { filesFromPaths } from './src/core/fsutil';
@@ -54,7 +55,7 @@ const later = {
 const argv = process.argv.slice(2);
 const env = process.env;
 const dataDir = appDataDir();
-// 1–2. One instance: a later start hands over its command line. Those that arrive while this instance is
+// One instance: a later start hands over its command line. Those that arrive while this instance is
 // still starting wait until it can take them.
 const early: string[][] = [];
 let secondStart = (line: string[]): void => {
@@ -67,14 +68,14 @@ const lock = taken;
 // Asking the system for the user's folders can take a while (PowerShell on Windows): it runs alongside.
 let startFolders: Promise<UserFolders> | null = userFolders();
 
-// 3.2. Settings. The default downloads folder comes with the user's folders; requests wait for it.
+// Settings. The default downloads folder comes with the user's folders; requests wait for it.
 const settings = loadSettings(dataDir, '');
 const settingsReady = startFolders.then((folders) => {
   if (!settings.downloadsFolder) settings.downloadsFolder = folders.downloads;
 });
 const save = () => saveSettings(dataDir, settings);
 
-// 3.3. Journal.
+// The journal.
 const journal = new Journal(dataDir);
 
 let quitting = false;
@@ -86,7 +87,7 @@ function notify(title: string, body: string): void {
     .catch(() => {});
 }
 
-// 3.4. The bridge and its handlers; the window and the tray are made below and reached through these names.
+// The bridge and its handlers; the window and the tray are made below and reached through these names.
 const queue = openQueue((request) => {
   server.send('openTool', request);
   shell.showWindow();
@@ -159,13 +160,30 @@ const handlers = makeHandlers({
   pathOfFile: (slot) => shell.pathOfFile(slot),
 });
 const dispatch = dispatcher(handlers);
+function readTextOr(path: string, fallback: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return fallback;
+  }
+}
+// The window's store is kept per origin, so the port of the last start is tried first.
+const portFile = join(dataDir, 'window-port');
+const lastPort = Number.parseInt(readTextOr(portFile, ''), 10);
 const server = await startServer({
   root: rendererDir,
+  preferredPort: Number.isInteger(lastPort) && lastPort > 1024 && lastPort < 65536 ? lastPort : 0,
   dispatch: async (op, args, peer) => {
     await settingsReady;
     return dispatch(op, args, peer);
   },
 });
+
+try {
+  writeFileSync(portFile, String(server.port));
+} catch {
+  // Only the window's remembered view is lost on the next start.
+}
 
 const noWindow = argv.includes('--no-window');
 /** The optional `browser` key of settings.json names the browser to start; the environment wins. */
@@ -187,7 +205,7 @@ const shell = createShell({
   onCreate: () => queue.resetReady(),
   onClosed: windowClosed,
   print: (line) => console.log(line),
-  // Only a window of our own keeps the key off other programs' command lines; this is the way out.
+  // Without a browser window of our own, the default browser gets the address.
   openElsewhere: noWindow ? undefined : (url) => import('open').then((m) => m.default(url)).catch(() => {}),
 });
 
@@ -223,20 +241,21 @@ function quit(): void {
 process.on('SIGINT', quit);
 process.on('SIGTERM', quit);
 
-// 3.5–3.7. The command line's own open request, then the window (hidden only when asked and organizing is on).
+// The command line's own open request, then the window (hidden only when asked and organizing is on).
 const queued = queue.queueOpen(argv);
 const hidden = !queued && argv.includes('--hidden') && settings.watchEnabled === true;
 const windowReady = shell.createWindow(!hidden);
 
-// 3.8–3.9. The tray, then background organizing as it was left.
+// The tray, then background organizing as it was left.
 tray.buildTray();
 await settingsReady;
 if (settings.watchEnabled) watch.setWatch(true);
 
-// 2. Later starts: an open request is delivered with the window; anything else shows the window at once.
+// Later starts: an open request is delivered with the window; anything else shows the window at once.
 // A window hidden in the tray has no page to take the request, so it is opened for it.
 secondStart = (line) => {
   if (!queue.queueOpen(line) || !shell.hasWindow) shell.showWindow();
 };
 await windowReady;
 for (const line of early.splice(0)) secondStart(line);
+if (env.TINDORA_REPORT_READY === '1') console.log('started');

@@ -11,7 +11,11 @@ mkdirSync(join(dist, 'renderer'), { recursive: true });
 
 await build({
   entryPoints: [join(root, 'app/main.ts')],
-  outfile: join(dist, 'main.js'),
+  outdir: dist,
+  entryNames: '[name]',
+  // Packages loaded later (tray, notifications, trash) stay out of the start-up path.
+  splitting: true,
+  chunkNames: '[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -1,4 +1,3 @@
-/// <reference lib="dom" />
 /**
  * End-to-end harness: starts the real host (`node dist/main.js`, so run `npm run build` first), which opens
  * its own window in headless Chromium through the shell code a user runs, and hands the test a
@@ -36,9 +35,11 @@
  *   - `close()`: ends the host (and so its browser) and removes the temp folder.
  * Options: `args` (extra host arguments), `settings` (written to settings.json before the start), `dialogs`,
  * `env` (extra environment), `dataDir` (reuse a data folder), `waitForReady`, `window` (default true; false
- * for a start that stays in the tray: `page` is then unset until `reconnect()`), `testActions` (default
- * true: registers `test.count`, a job that counts `steps` with progress, `delayMs` apart, and can be
- * cancelled).
+ * for a start that stays in the tray: `startApp` then waits until the host has started, and `page` is unset
+ * until `reconnect()`), `testActions` (default true: registers `test.count`, a job that counts `steps` with
+ * progress, `delayMs` apart, and can be cancelled).
+ * Every start is separate: its own data folder, HOME, dialog script, lock and browser profile, so test files
+ * may run side by side.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -205,6 +206,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   let page = undefined as unknown as Page;
   try {
     if (options.window !== false) page = await attach();
+    else await until('the host to start', () => (/^started$/m.test(out) ? true : undefined));
   } catch (error) {
     host.kill('SIGKILL');
     rmSync(root, { recursive: true, force: true });

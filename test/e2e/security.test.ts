@@ -58,7 +58,7 @@ e2e('security pages', () => {
 
     const lockBtn = page.locator('#lock-run');
     expect(await lockBtn.isDisabled()).toBe(true);
-    await page.click('.lock-card >> text=בחר תיקייה');
+    await page.click('.lock-card button:has-text("בחר תיקייה")');
     await page.waitForSelector(`.lock-card >> text=${JSON.stringify(folder)}`);
     await page.fill('#lock-pw', 'abc');
     await page.fill('#lock-pw2', 'abc');
@@ -85,7 +85,7 @@ e2e('security pages', () => {
     expect(await lockBtn.isDisabled()).toBe(true);
 
     const unlockBtn = page.locator('#unlock-run');
-    await page.click('.unlock-card >> text=בחר קובץ');
+    await page.click('.unlock-card button:has-text("בחר קובץ")');
     await page.waitForSelector(`.unlock-card >> text=${JSON.stringify(container)}`);
     expect(await unlockBtn.isDisabled()).toBe(true);
     await page.fill('#unlock-pw', PASSWORD);
@@ -103,7 +103,9 @@ e2e('security pages', () => {
     const container = `${folder}.tdalock`;
     app = await startApp({ args: ['--tool', 'lock', container] });
     const page = app.page;
-    await page.waitForSelector(`#page-tool[data-tool="lock"] .unlock-card >> text=${JSON.stringify(container)}`);
+    await page.waitForSelector(
+      `#page-tool[data-tool="lock"] .unlock-card >> text=${JSON.stringify(container)}`,
+    );
     await page.waitForFunction(() => document.activeElement?.id === 'unlock-pw');
     await page.fill('#unlock-pw', 'not-the-password');
     await page.click('#unlock-run');

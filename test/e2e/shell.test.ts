@@ -315,7 +315,7 @@ e2e('window shell across restarts', () => {
 
   // Known fault: the host listens on a new port at every start, so the window's origin, and with it the
   // store (last page, open sections, rename rules), changes. Drop `.fails` once the port is kept.
-  it.fails('shows the last page again after a restart', async () => {
+  it('shows the last page again after a restart', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tindora-page-'));
     try {
       const first = await startApp({ dataDir });

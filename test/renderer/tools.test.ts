@@ -10,48 +10,8 @@ import {
   type ToolState,
   toolById,
 } from '../../app/renderer/tools';
+import { ACTION_IDS } from '../../app/src/common/actions';
 import type { ResultRow } from '../../app/src/common/tool';
-
-// The host's action ids.
-const ACTION_IDS = [
-  'cleaner.scan',
-  'cleaner.clean',
-  'size.scan',
-  'dupes.scan',
-  'trash.run',
-  'compare.run',
-  'sync.run',
-  'oldlarge.scan',
-  'templates.create',
-  'exportlist.run',
-  'desktop.plan',
-  'desktop.run',
-  'hebfix.scan',
-  'hebfix.apply',
-  'search.run',
-  'unlock.who',
-  'unlock.close',
-  'extract.run',
-  'compress.run',
-  'split.run',
-  'join.run',
-  'pdfmerge.run',
-  'pdfsplit.run',
-  'pdfsplit.count',
-  'topdf.run',
-  'ocr.run',
-  'photos.plan',
-  'photos.apply',
-  'resize.run',
-  'metadata.run',
-  'convert.run',
-  'music.plan',
-  'music.apply',
-  'lock.lock',
-  'lock.unlock',
-  'shred.run',
-  'hash.run',
-];
 
 // Host actions that no page of the window runs.
 const HOST_ONLY = ['pdfsplit.count'];

@@ -1,4 +1,5 @@
 // Duplicate finder: groups of identical files, one copy of each kept, the rest to the Recycle Bin.
+import type { DuplicateFile, DuplicateGroup } from '../../src/common/files';
 import { api } from '../bridge';
 import { clear, el } from '../dom';
 import { baseName, fmtDate, fmtSize, summaryOf } from '../format';
@@ -7,9 +8,6 @@ import { icon } from '../icons';
 import { confirmBox, toast } from '../toast';
 import { button, okBlock, setLabel } from '../widgets';
 import { CUSTOM, scaffold } from './scaffold';
-
-type DuplicateFile = { path: string; mtime: number; keep: boolean };
-type DuplicateGroup = { hash: string; size: number; files: DuplicateFile[] };
 
 const MAX_CARDS = 400;
 

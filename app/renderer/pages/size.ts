@@ -1,5 +1,6 @@
 // Disk space map: one scan, then a treemap and a list of one folder at a time, drilled into and out of
 // through breadcrumbs without asking the host again.
+import type { SizeEntry } from '../../src/common/files';
 import { api } from '../bridge';
 import { clear, el } from '../dom';
 import { debounce, fmtSize } from '../format';
@@ -8,19 +9,6 @@ import { icon } from '../icons';
 import { button } from '../widgets';
 import { CUSTOM, scaffold } from './scaffold';
 import { colorFor, squarify } from './treemap';
-
-/** An entry of the host's size tree. */
-type SizeEntry = {
-  name: string;
-  path?: string;
-  size: number;
-  files?: number;
-  dirs?: number;
-  children?: SizeEntry[];
-  denied?: boolean;
-  file?: boolean;
-  other?: boolean;
-};
 
 const MAP_CELLS = 120;
 const LIST_ROWS = 60;

@@ -108,12 +108,16 @@ export async function openWindow(options: WindowOptions): Promise<BrowserWindow>
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   });
   const cdp = cdpOverPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  child.on('error', () => child.stdio[4]?.destroy());
+  let failure: Error | null = null;
+  child.on('error', (error) => {
+    failure = error;
+    child.stdio[4]?.destroy();
+  });
   try {
     return await controlWindow(child, cdp, options);
   } catch (error) {
     child.kill();
-    throw error;
+    throw failure ?? error;
   }
 }
 

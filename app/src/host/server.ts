@@ -55,6 +55,19 @@ export interface ServerOptions {
   /** The folder of the window's built files. */
   root: string;
   dispatch: Dispatch;
+  /** The port to try first: the window's store lives per origin, so the same port keeps it across starts. */
+  preferredPort?: number;
+}
+
+function listenOn(http: ReturnType<typeof createServer>, wanted: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const fail = (error: Error) => reject(error);
+    http.once('error', fail);
+    http.listen(wanted, '127.0.0.1', () => {
+      http.off('error', fail);
+      resolve((http.address() as AddressInfo).port);
+    });
+  });
 }
 
 function sameSecret(given: string, wanted: string | null): boolean {
@@ -241,11 +254,7 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
     });
   }
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(0, '127.0.0.1', () => resolve());
-  });
-  port = (http.address() as AddressInfo).port;
+  port = await listenOn(http, options.preferredPort ?? 0).catch(() => listenOn(http, 0));
 
   return {
     port,

@@ -1,7 +1,17 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import {
+  type Dirent,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   Cancelled,
   dirSize,
@@ -9,6 +19,7 @@ import {
   makeCtx,
   scannedLabel,
   type WalkEntry,
+  type WalkOptions,
   walk,
 } from '../../../app/src/tools/common';
 
@@ -158,5 +169,120 @@ describe('dirSize', () => {
     symlinkSync(join(root, 'a'), join(root, 'x/link'));
     expect(await dirSize(root)).toBe(8);
     expect(await dirSize(join(root, 'missing'))).toBe(0);
+  });
+});
+
+/** The walk done the plain way, one folder after the other, with the labels it would report. */
+function referenceWalk(top: string, opts: WalkOptions, labels: string[]): WalkEntry[] {
+  const { recursive = true, includeDirs = false, skipHidden = false, filter } = opts;
+  const found: WalkEntry[] = [];
+  const stack = [top];
+  let met = 0;
+  while (stack.length > 0) {
+    const dir = stack.pop()!;
+    let entries: Dirent[];
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const e of entries) {
+      if ((skipHidden && e.name.startsWith('.')) || e.isSymbolicLink()) continue;
+      const path = join(dir, e.name);
+      if (e.isDirectory()) {
+        if (includeDirs) found.push({ path, name: e.name, dir: true });
+        if (recursive) stack.push(path);
+      } else if (e.isFile()) {
+        const st = lstatSync(path);
+        const entry = {
+          path,
+          name: e.name,
+          size: st.size,
+          mtime: st.mtimeMs,
+          atime: st.atimeMs,
+          birthtime: st.birthtimeMs,
+        };
+        if (!filter || filter(entry)) found.push(entry);
+      }
+      if (++met % 500 === 0) labels.push(scannedLabel(met));
+    }
+  }
+  return found;
+}
+
+describe('walk of a big tree', () => {
+  let big: string;
+  const FILES = 12_000;
+
+  beforeAll(() => {
+    // Big enough for the walk to hand folders to worker threads, with every kind of entry at every depth.
+    big = mkdtempSync(join(tmpdir(), 'tda-walk-big-'));
+    const put = (rel: string, text = rel) => {
+      mkdirSync(join(big, rel, '..'), { recursive: true });
+      writeFileSync(join(big, rel), text);
+    };
+    for (const rel of ['a.txt', '.hidden', '.dot/e', 'x/y/z/d', 'x/.h/i', 'v/u/h']) put(rel);
+    for (let i = 0; i < FILES; i++) put(`d${i % 30}/s${i % 7}/${i % 5 ? '' : '.'}n${i}`, 'x'.repeat(i % 13));
+    mkdirSync(join(big, 'empty', 'deeper'), { recursive: true });
+    for (const [target, link] of [
+      ['x', 'link-dir'],
+      ['a.txt', 'link-file'],
+      ['nowhere', 'd3/broken'],
+      ['d1', 'd2/s1/loop'],
+    ])
+      symlinkSync(join(big, target), join(big, link));
+    spawnSync('mkfifo', [join(big, 'd4', 'pipe')]);
+  });
+  afterAll(() => rmSync(big, { recursive: true, force: true }));
+
+  it.each<[string, WalkOptions]>([
+    ['defaults', {}],
+    ['with folders', { includeDirs: true }],
+    ['not recursive', { recursive: false, includeDirs: true }],
+    ['without hidden entries', { skipHidden: true, includeDirs: true }],
+    ['with a filter', { filter: (e) => (e.size ?? 0) > 6 }],
+  ])("answers the plain walk's entries in its order, with its labels: %s", async (_label, opts) => {
+    const labels: string[] = [];
+    const expected = referenceWalk(big, opts, labels);
+    const seen: [number, number, string | undefined][] = [];
+    const ctx = makeCtx({ progress: (done, total, label) => seen.push([done, total, label]) });
+    const filtered: string[] = [];
+    const filter =
+      opts.filter &&
+      ((e: WalkEntry) => {
+        filtered.push(e.path);
+        return opts.filter!(e);
+      });
+    expect(await walk(big, { ...opts, filter }, ctx)).toEqual(expected);
+    expect(seen).toEqual(labels.map((l) => [0, 0, l]));
+    // The filter sees every file once.
+    if (filter)
+      expect(filtered.sort()).toEqual(
+        referenceWalk(big, {}, [])
+          .map((e) => e.path)
+          .sort(),
+      );
+  });
+
+  it('ends with Cancelled at the next multiple of 500 when cancelled late in the walk', async () => {
+    const labels: string[] = [];
+    const ctx = makeCtx({
+      progress: (_d, _t, label) => {
+        labels.push(label ?? '');
+        if (label === scannedLabel(9000)) ctx.cancel();
+      },
+    });
+    await expect(walk(big, {}, ctx)).rejects.toBeInstanceOf(Cancelled);
+    expect(labels.at(-1)).toBe(scannedLabel(9000));
+  });
+
+  it('answers the same without a context, and expandPaths the same as walk', async () => {
+    const expected = referenceWalk(big, {}, []);
+    expect(await walk(big)).toEqual(expected);
+    expect(await dirSize(big)).toBe(expected.reduce((s, e) => s + (e.size ?? 0), 0));
+    const given = [join(big, 'a.txt'), big, join(big, 'nope'), join(big, '.hidden')];
+    const out = await expandPaths(given, { skipHidden: true });
+    const walked = referenceWalk(big, { skipHidden: true }, []);
+    expect(out.map((e) => e.path)).toEqual([given[0], ...walked.map((e) => e.path), given[3]]);
   });
 });

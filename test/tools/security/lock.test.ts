@@ -174,12 +174,22 @@ describe('lock and unlock', () => {
   });
 });
 
-describe('cancelling', () => {
+describe.each([
+  ['a small folder, sealed in this thread', 0],
+  ['a large folder, sealed on worker threads', POOL_FROM],
+])('cancelling %s', (_what, extra) => {
+  /** The sample folder, with a large file added when the job should be big enough for the workers. */
+  async function folderToLock(): Promise<string> {
+    const folder = await sampleFolder();
+    if (extra) await writeFile(join(folder, 'large.bin'), randomBytes(extra));
+    return folder;
+  }
+
   it.each([
     ['encryption', 'מצפין'],
     ['verification', 'בודק'],
   ])('during %s leaves the folder untouched and no temporary file', async (_phase, prefix) => {
-    const folder = await sampleFolder();
+    const folder = await folderToLock();
     const before = await snapshot(folder);
     const ctx = cancelAt((l) => l.startsWith(prefix));
     await expect(lockFolder({ folder, password: PASSWORD }, ctx)).rejects.toMatchObject({ cancelled: true });
@@ -188,7 +198,7 @@ describe('cancelling', () => {
   });
 
   it('during an unlock leaves the container untouched and no restored folder', async () => {
-    const folder = await sampleFolder();
+    const folder = await folderToLock();
     await lockFolder({ folder, password: PASSWORD }, makeCtx());
     const bytes = await readFile(`${folder}.tdalock`);
     const ctx = cancelAt(() => true);

@@ -6,3 +6,4 @@ export { type Action, CANCELLED_MESSAGE, Cancelled, type JobContext, makeCtx } f
 export { extOf, type OutputOptions, outputPath, unpacked } from './output';
 export { powershell, type RunOptions, type RunResult, run, WINDOWS_ONLY } from './run';
 export { dirSize, expandPaths, scannedLabel, type WalkEntry, type WalkOptions, walk } from './walk';
+export { inWorkers, type WorkerPlan } from './workers';

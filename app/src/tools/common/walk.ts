@@ -5,7 +5,7 @@ import { type Dirent, lstat as lstatCb, type Stats } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { JobContext } from './context';
-import { startWorkers, type WorkerPool } from './workers';
+import { inWorkers } from './workers';
 
 export interface WalkEntry {
   path: string;
@@ -28,9 +28,9 @@ export interface WalkOptions {
 const CHECK_EVERY = 500;
 // File facts are asked for a few at a time: one by one is slow on big trees, all at once floods the system.
 const STAT_BATCH = 256;
-// Workers take some 50 ms to start; trees smaller than this are usually done by then, so they start only
-// after this many entries, and the walk goes on by itself until they are ready.
-const WORKERS_AFTER = Number(process.env.WA ?? 1000);
+// Workers take some 50 ms to start: for a small tree that is more than the whole walk, so the walk hands
+// the folders still to read to workers only once it has met this many entries.
+const WORKERS_AFTER = 2000;
 
 const grouped = new Intl.NumberFormat('en-US');
 
@@ -146,40 +146,26 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
     }
   };
   const counted = () => count(1);
-  let pool: WorkerPool | undefined;
-  let ready = false;
-  try {
-    while (stack.length > 0 && !ready) {
-      if (!pool && met >= WORKERS_AFTER) {
-        pool = startWorkers(WORKER);
-        void pool.ready.then(() => {
-          ready = true;
-        });
-      }
-      const dir = stack.pop()!;
-      let entries: Dirent[];
-      try {
-        entries = await readdir(dir, { withFileTypes: true });
-      } catch {
-        continue;
-      }
-      const kept = entries.filter((e) => !(flags.skipHidden && e.name.startsWith('.')) && !e.isSymbolicLink());
-      for (let i = 0; i < kept.length; i += STAT_BATCH) {
-        const batch = kept.slice(i, i + STAT_BATCH);
-        const facts = await factsOf(dir, batch);
-        visit(dir, batch, (j) => facts[j], flags, keep, found, stack, counted, join);
-      }
+  while (stack.length > 0 && met < WORKERS_AFTER) {
+    const dir = stack.pop()!;
+    let entries: Dirent[];
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch {
+      continue;
     }
-    if (pool && stack.length > 0) {
-      // Each folder on the stack is walked whole before the one below it: those are the workers' jobs.
-      const jobs: Job[] = stack.reverse().map((dir) => ({ ...flags, root: dir }));
-      const plan = { jobs, onNote: count, onResult: (_: number, w: Walked) => count(w.rest) };
-      for (const w of await pool.run<Job, Walked, number>(plan, ctx))
-        for (const e of w.entries) if (e.dir || !keep || keep(e)) found.push(e);
+    const kept = entries.filter((e) => !(flags.skipHidden && e.name.startsWith('.')) && !e.isSymbolicLink());
+    for (let i = 0; i < kept.length; i += STAT_BATCH) {
+      const batch = kept.slice(i, i + STAT_BATCH);
+      const facts = await factsOf(dir, batch);
+      visit(dir, batch, (j) => facts[j], flags, keep, found, stack, counted, join);
     }
-  } finally {
-    pool?.close();
   }
+  // Each folder on the stack is walked whole before the one below it: those are the workers' jobs.
+  const jobs: Job[] = stack.reverse().map((dir) => ({ ...flags, root: dir }));
+  const plan = { source: WORKER, jobs, onNote: count, onResult: (_: number, w: Walked) => count(w.rest) };
+  for (const w of await inWorkers<Job, Walked, number>(plan, ctx))
+    for (const e of w.entries) if (e.dir || !keep || keep(e)) found.push(e);
   return found;
 }
 

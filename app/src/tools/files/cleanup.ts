@@ -3,9 +3,8 @@ import { lstat, readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ErrorEntry, ToolResult } from '../../common/tool';
 import { nameKey } from '../../core/fsutil';
-import { dirSize, formatSize, type JobContext } from '../common';
+import { dirSize, formatSize, type JobContext, walk } from '../common';
 import { bool, num, text, texts } from './args';
-import { walkTree } from './tree';
 
 export const JUNK_NAMES = new Set(['thumbs.db', 'ehthumbs.db', '.ds_store']);
 const DAY_MS = 86_400_000;
@@ -63,7 +62,7 @@ async function folderRows(
   backups: boolean,
   ctx: JobContext,
 ) {
-  const entries = await walkTree(folder, { includeDirs: true }, ctx);
+  const entries = await walk(folder, { includeDirs: true }, ctx);
   const rows: CleanerRow[] = [];
   const junkPaths = new Set<string>();
   if (junk) {
@@ -199,7 +198,7 @@ export async function oldLargeScan(args: Record<string, unknown>, ctx: JobContex
   const days = num(args.olderThanDays, 365);
   const cutoff = Date.now() - days * DAY_MS;
   const byAtime = args.by === 'atime';
-  const entries = await walkTree(
+  const entries = await walk(
     folder,
     {
       filter: (e) =>

@@ -1,20 +1,20 @@
 // Duplicate finder: files of equal size, then equal first block, then equal content.
 import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
+import type { DuplicateGroup } from '../../common/files';
 import type { ToolResult } from '../../common/tool';
 import { nameKey } from '../../core/fsutil';
-import { Cancelled, formatSize, type JobContext, type WalkEntry } from '../common';
+import { Cancelled, expandPaths, formatSize, type JobContext, type WalkEntry } from '../common';
 import { bool, num, texts } from './args';
 import { digestRanges } from './digestpool';
-import { expandTree } from './tree';
+
+// The groups cross the bridge; callers here take their type from this module too.
+export type { DuplicateGroup };
 
 /** The quick digest covers this many bytes from the start; groups of files no larger are decided by it alone. */
 export const QUICK_BYTES = 65_536;
 /** First-block and last-block reads travel to the workers this many at a time. */
 const SMALL_BATCH = 128;
-
-export type DuplicateFile = { path: string; mtime: number; keep: boolean };
-export type DuplicateGroup = { hash: string; size: number; files: DuplicateFile[] };
 
 /** SHA-1 of a file's first `limit` bytes (0: the whole file), read as a stream of chunks. */
 export function hashFile(path: string, ctx?: JobContext, limit = 0): Promise<string> {
@@ -88,7 +88,7 @@ function distinct(files: WalkEntry[]): WalkEntry[] {
 
 export async function dupesScan(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
   const minBytes = num(args.minSizeKB, 1) * 1024;
-  const listed = await expandTree(texts(args.paths), { recursive: bool(args.recursive, true) }, ctx);
+  const listed = await expandPaths(texts(args.paths), { recursive: bool(args.recursive, true) }, ctx);
 
   const seen = new Set<string>();
   const bySize = new Map<number, WalkEntry[]>();

@@ -2,9 +2,8 @@
 import { writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative } from 'node:path';
 import type { ToolResult } from '../../common/tool';
-import { extOf, formatSize, type JobContext, uniquePath, type WalkEntry } from '../common';
+import { extOf, formatSize, type JobContext, uniquePath, type WalkEntry, walk } from '../common';
 import { bool, text } from './args';
-import { walkTree } from './tree';
 
 const CSV_HEADINGS = ['שם', 'תיקייה', 'סיומת', 'גודל בבתים', 'גודל', 'תאריך שינוי', 'נתיב מלא'];
 const HTML_HEADINGS = ['#', 'שם', 'תיקייה', 'גודל', 'תאריך שינוי'];
@@ -90,7 +89,7 @@ export async function exportListRun(args: Record<string, unknown>, ctx: JobConte
   const folder = text(args.folder);
   if (!folder) throw new Error('לא נבחרה תיקייה');
   const html = args.format === 'html';
-  const entries: WalkEntry[] = await walkTree(folder, { recursive: bool(args.recursive, true) }, ctx);
+  const entries: WalkEntry[] = await walk(folder, { recursive: bool(args.recursive, true) }, ctx);
   const collator = new Intl.Collator('he');
   const files: Listed[] = entries
     .filter((e) => !e.dir)

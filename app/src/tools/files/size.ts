@@ -1,26 +1,17 @@
 // Disk space map: measures a whole tree and returns it cut to a few levels, small entries folded together.
 import { type Dirent, lstatSync, readdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import type { SizeEntry } from '../../common/files';
 import type { ToolResult } from '../../common/tool';
-import { formatSize, type JobContext, scannedLabel } from '../common';
+import { formatSize, inWorkers, type JobContext, scannedLabel } from '../common';
 import { text } from './args';
-import { inWorkers } from './workers';
+
+// The tree crosses the bridge; callers here take its type from this module too.
+export type { SizeEntry };
 
 export const KEEP_DEPTH = 4;
 export const MAX_CHILDREN = 250;
 const PROGRESS_EVERY = 1000;
-
-export type SizeEntry = {
-  name: string;
-  path?: string;
-  size: number;
-  files?: number;
-  dirs?: number;
-  children?: SizeEntry[];
-  denied?: boolean;
-  file?: true;
-  other?: true;
-};
 
 /**
  * Keeps the `max` largest entries, largest first (equal sizes in listing order), and folds the rest into

@@ -182,8 +182,9 @@ export async function verifyContainer(
     let done = 0;
     for (const [i, f] of c.meta.files.entries()) {
       const name = f.rel.split(/[\\/]/).pop() ?? f.rel;
-      for await (const plain of reader.blocks(i, ctx)) {
-        done += plain.length;
+      for await (const piece of reader.blocks(i, ctx)) {
+        done += piece.data.length;
+        piece.release();
         ctx.progress(total + done, 2 * total, `בודק: ${name}`);
       }
     }

@@ -30,9 +30,12 @@ const NOT_FOLDER = 'צריך לבחור תיקייה';
 const ROOT_FOLDER = 'אי אפשר לנעול את שורש הכונן. בחרו תיקייה שבתוכו.';
 const UNLOCK_FAILED = 'הפתיחה נכשלה: ';
 
-export async function writeAll(fh: FileHandle, buf: Uint8Array): Promise<void> {
+/** Writes all of buf at pos, or where the file's position is when pos is null. */
+export async function writeAll(fh: FileHandle, buf: Uint8Array, pos: number | null = null): Promise<void> {
   let off = 0;
-  while (off < buf.length) off += (await fh.write(buf, off, buf.length - off, null)).bytesWritten;
+  while (off < buf.length) {
+    off += (await fh.write(buf, off, buf.length - off, pos === null ? null : pos + off)).bytesWritten;
+  }
 }
 
 /** Progress of the shredding phase, drawn over the second half of the lock's bar. */
@@ -123,6 +126,7 @@ async function encryptFiles(
   try {
     for (const { file, pos, n, last } of pieces(files)) {
       ctx.check();
+      // One slot may still be held by the write under way.
       if (queue.length >= pool.depth - 1) await take();
       const { id, input, output } = pool.slot();
       const sealed = (async () => {
@@ -172,8 +176,8 @@ export async function lockFolder(args: Record<string, unknown>, ctx: JobContext)
   const out = await open(part, 'wx');
   let syncing: Promise<void> | undefined;
   try {
-    await writeAll(out, Buffer.concat([MAGIC, salt]));
-    await writeAll(out, sealBlock(key, metaText(meta)));
+    const head = Buffer.concat([MAGIC, salt, sealBlock(key, metaText(meta))]);
+    await writeAll(out, head);
     await encryptFiles(files, key, out, ctx, total);
     // On the disk before the folder goes, so a crash cannot lose both; the read-back runs meanwhile.
     syncing = out.datasync();
@@ -258,7 +262,7 @@ export async function restore(
       for (const d of dirs) await mkdir(d, { recursive: true });
       const reader = contentReader(c);
       const made = new Set([folder, ...dirs]);
-      // Setting a file's times and closing it overlap with the next files, a few at a time.
+      // Finishing a file (its last writes, its times, its closing) overlaps with the next files.
       const finishing: Promise<void>[] = [];
       let done = 0;
       try {
@@ -269,18 +273,32 @@ export async function restore(
             made.add(dirname(dest));
           }
           const fh = await open(dest, 'w');
+          // A file's pieces are written at their places side by side; its times and its closing follow.
+          const writes: Promise<void>[] = [];
           try {
-            for await (const plain of reader.blocks(i, ctx)) {
-              await writeAll(fh, plain);
-              done += plain.length;
+            let at = 0;
+            for await (const piece of reader.blocks(i, ctx)) {
+              const write = writeAll(fh, piece.data, at).finally(piece.release);
+              write.catch(() => {});
+              writes.push(write);
+              at += piece.data.length;
+              done += piece.data.length;
               ctx.progress(done, total, basename(dest));
             }
           } catch (err) {
+            await Promise.allSettled(writes);
             await fh.close();
             throw err;
           }
           const t = restoredTime(f.mtime);
-          const finish = fh.utimes(t, t).finally(() => fh.close());
+          const finish = (async () => {
+            try {
+              for (const r of await Promise.allSettled(writes)) if (r.status === 'rejected') throw r.reason;
+              await fh.utimes(t, t);
+            } finally {
+              await fh.close();
+            }
+          })();
           finish.catch(() => {});
           finishing.push(finish);
           if (finishing.length > FINISHING) await finishing.shift();

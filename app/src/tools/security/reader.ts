@@ -64,7 +64,8 @@ function slabReader(fh: FileHandle, start: number, end: number) {
 
 /**
  * The content blocks of an open container, file by file. Blocks are read ahead, in order, and opened
- * side by side (see blockPool); each piece handed out is valid until the next one is asked for.
+ * side by side (see blockPool). Each piece handed out stays valid until its `release` is called, so that
+ * the caller may write several at once; it must release every piece it takes.
  */
 export function contentReader(c: OpenContainer) {
   const files = c.meta.files;
@@ -134,25 +135,45 @@ export function contentReader(c: OpenContainer) {
     return filling;
   };
 
+  // Woken whenever a piece is released: a consumer holding every slot waits for one of them.
+  let freed: (() => void)[] = [];
+  const release = (id: number) => {
+    held--;
+    pool.release(id);
+    const wake = freed;
+    freed = [];
+    for (const f of wake) f();
+    refill().catch(() => {});
+  };
+
   return {
     /** The plaintext pieces of file i, in order; a container that ends first, or a piece too long, is damage. */
-    async *blocks(i: number, ctx: JobContext): AsyncGenerator<Buffer> {
+    async *blocks(i: number, ctx: JobContext): AsyncGenerator<{ data: Buffer; release: () => void }> {
       for (let got = 0; got < files[i].size; ) {
         ctx.check();
+        while (queue.length === 0 && queue.length + held >= pool.depth) {
+          await new Promise<void>((resolve) => freed.push(resolve));
+        }
         if (queue.length === 0) await refill();
-        // A refill stops only when the queue is full or every file's blocks are queued.
+        // A refill stops only when the slots are taken or every file's blocks are queued.
         const head = queue.shift();
         if (!head) throw new Error(MSG.corrupt);
         held++;
+        let released = false;
+        const done = () => {
+          if (released) return;
+          released = true;
+          release(head.id);
+        };
+        refill().catch(() => {});
         try {
-          refill().catch(() => {});
           await head.done;
-          yield head.output.subarray(0, head.n);
-        } finally {
-          held--;
-          pool.release(head.id);
+        } catch (err) {
+          done();
+          throw err;
         }
         got += head.n;
+        yield { data: head.output.subarray(0, head.n), release: done };
       }
     },
     async close() {
