@@ -23,18 +23,20 @@ const SLAB = 8 * CHUNK;
  * the file between them instead of one each. Holds at most three pieces of SLAB bytes.
  */
 function slabReader(fh: FileHandle, start: number, end: number) {
-  const loaded = new Map<number, Promise<Buffer>>();
+  const size = Math.max(1, Math.min(SLAB, end - start));
+  const loaded = new Map<number, { buf: Buffer; data: Promise<Buffer> }>();
   const spare: Buffer[] = [];
   const load = (k: number) => {
     let slab = loaded.get(k);
     if (!slab) {
       const at = start + k * SLAB;
-      const buf = spare.pop() ?? Buffer.allocUnsafe(SLAB);
-      slab = readUpTo(fh, buf, Math.min(SLAB, end - at), at).then((n) => buf.subarray(0, n));
-      slab.catch(() => {}); // its failure reaches the read that needs it
+      const buf = spare.pop() ?? Buffer.allocUnsafeSlow(size);
+      const data = readUpTo(fh, buf, Math.min(size, end - at), at).then((n) => buf.subarray(0, n));
+      data.catch(() => {}); // its failure reaches the read that needs it
+      slab = { buf, data };
       loaded.set(k, slab);
     }
-    return slab;
+    return slab.data;
   };
   return {
     /** Copies up to n bytes at pos into `into`; fewer only where the file ends. */
@@ -43,10 +45,10 @@ function slabReader(fh: FileHandle, start: number, end: number) {
       while (copied < n) {
         const k = Math.floor((pos + copied - start) / SLAB);
         const slab = await load(k);
-        for (const [old, p] of loaded) {
+        for (const [old, { buf }] of loaded) {
           if (old >= k) continue;
           loaded.delete(old);
-          spare.push(Buffer.from((await p).buffer));
+          spare.push(buf);
         }
         if (start + (k + 1) * SLAB < end) load(k + 1);
         const off = pos + copied - start - k * SLAB;
@@ -57,7 +59,7 @@ function slabReader(fh: FileHandle, start: number, end: number) {
     },
     /** Waits for reads still under way; call it before closing the file. */
     async settle(): Promise<void> {
-      await Promise.allSettled(loaded.values());
+      await Promise.allSettled([...loaded.values()].map((slab) => slab.data));
     },
   };
 }
