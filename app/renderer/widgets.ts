@@ -46,6 +46,25 @@ export function header(tool: ToolDescriptor, actions: Node[] = []): HTMLElement 
   ]);
 }
 
+/** A small button that shows an item selected in the file manager, without selecting its row. */
+export function showItemButton(path: string): HTMLButtonElement {
+  const label = tt('הצג בסייר', 'Show in Explorer');
+  return el(
+    'button',
+    {
+      type: 'button',
+      class: 'icon-btn',
+      title: label,
+      'aria-label': label,
+      onclick: (ev: MouseEvent) => {
+        ev.stopPropagation();
+        void api.showItem(path);
+      },
+    },
+    icon('external', 16),
+  );
+}
+
 export function notice(text: string, kind?: string): HTMLElement {
   const danger = kind === 'danger';
   return el('div', { class: `tp-notice${danger ? ' tp-notice-danger' : ''}`, role: 'note' }, [

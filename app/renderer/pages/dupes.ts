@@ -1,12 +1,10 @@
 // Duplicate finder: groups of identical files, one copy of each kept, the rest to the Recycle Bin.
 import type { DuplicateFile, DuplicateGroup } from '../../src/common/files';
-import { api } from '../bridge';
 import { clear, el } from '../dom';
 import { baseName, fmtDate, fmtSize, summaryOf } from '../format';
 import { tt } from '../i18n';
-import { icon } from '../icons';
 import { confirmBox, toast } from '../toast';
-import { button, okBlock, setLabel } from '../widgets';
+import { button, okBlock, setLabel, showItemButton } from '../widgets';
 import { CUSTOM, scaffold } from './scaffold';
 
 const MAX_CARDS = 400;
@@ -108,20 +106,7 @@ CUSTOM.dupes = (tool, _opts, area) => {
       ),
       el('span', { class: 'dupes-path', dir: 'ltr', title: f.path, style: S.path }, f.path),
       el('span', { class: 'muted' }, fmtDate(f.mtime)),
-      el(
-        'button',
-        {
-          type: 'button',
-          class: 'icon-btn',
-          title: tt('הצג בסייר', 'Show in Explorer'),
-          'aria-label': tt('הצג בסייר', 'Show in Explorer'),
-          onclick: (ev: MouseEvent) => {
-            ev.stopPropagation();
-            void api.showItem(f.path);
-          },
-        },
-        icon('external', 16),
-      ),
+      showItemButton(f.path),
     ]);
   };
 

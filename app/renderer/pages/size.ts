@@ -5,8 +5,7 @@ import { api } from '../bridge';
 import { clear, el } from '../dom';
 import { debounce, fmtSize } from '../format';
 import { APP, tt } from '../i18n';
-import { icon } from '../icons';
-import { button } from '../widgets';
+import { button, showItemButton } from '../widgets';
 import { CUSTOM, scaffold } from './scaffold';
 import { colorFor, squarify } from './treemap';
 
@@ -180,22 +179,7 @@ CUSTOM.size = (tool, _opts, area) => {
               { class: 'tp-cell-num muted' },
               entry.size ? `${((e.size / entry.size) * 100).toFixed(1)}%` : '',
             ),
-            e.path
-              ? el(
-                  'button',
-                  {
-                    type: 'button',
-                    class: 'icon-btn',
-                    title: tt('הצג בסייר', 'Show in Explorer'),
-                    'aria-label': tt('הצג בסייר', 'Show in Explorer'),
-                    onclick: (ev: MouseEvent) => {
-                      ev.stopPropagation();
-                      void api.showItem(e.path!);
-                    },
-                  },
-                  icon('external', 16),
-                )
-              : el('span'),
+            e.path ? showItemButton(e.path) : el('span'),
           ],
         ),
       ),
