@@ -9,27 +9,23 @@
 // TINDORA_TEST_ACTIONS=1 (the tests' own actions), TINDORA_REPORT_READY=1 (prints "started" once started and
 // "ready" whenever the window has built itself), TINDORA_DIALOG_SCRIPT (scripted dialog answers).
 //
-// The browser takes a while to start, so the window is opened as soon as the bridge listens. The modules
-// that only tools, the tray and notifications need are imported where first used, so that a bundle split
-// into chunks loads them while the browser starts.
+// The browser takes a while to start, so it is started as soon as the lock, the settings and the bridge's
+// listening socket are there; the journal, the request handlers and the rest load while it starts. Until
+// they are in place, the bridge holds every request back. The modules that only tools, the tray and
+// notifications need are imported where first used.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { UserFolders } from './src/common/bridge';
 import { filesFromPaths } from './src/core/fsutil';
 import { Journal } from './src/core/journal';
 import { findBrowser } from './src/host/browser';
-import { dispatcher, makeHandlers } from './src/host/handlers';
 import { lockPath, takeLock } from './src/host/instance';
 import { openQueue } from './src/host/openqueue';
-import { startServer } from './src/host/server';
+import { type Dispatch, startServer } from './src/host/server';
 import { loadSettings, saveSettings, setSettings, settingsView } from './src/host/settings';
 import { createShell } from './src/host/shell';
 import { trayHolder } from './src/host/tray';
-import { watchSwitch } from './src/host/watch';
 import { dataDir as appDataDir } from './src/platform/appdata';
-import { pickFiles, pickFolder, saveFile } from './src/platform/dialogs';
-import { userFolders } from './src/platform/folders';
-import { setLoginItem } from './src/platform/loginitem';
 
 export const APP_ID = 'com.tindora.filetools';
 const here = import.meta.dirname;
@@ -61,24 +57,96 @@ const early: string[][] = [];
 let secondStart = (line: string[]): void => {
   early.push(line);
 };
-const taken = await takeLock(lockPath(dataDir), argv, (line) => secondStart(line));
+// The bridge answers nothing until its handlers are registered (below).
+let registered: (dispatch: Dispatch) => void = () => {};
+const handlersReady = new Promise<Dispatch>((resolve) => {
+  registered = resolve;
+});
+function readTextOr(path: string, fallback: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return fallback;
+  }
+}
+// The window's store is kept per origin, so the port of the last start is tried first.
+const portFile = join(dataDir, 'window-port');
+const lastPort = Number.parseInt(readTextOr(portFile, ''), 10);
+// The bridge's socket opens while the lock is asked for; a start that hands over ends with it unused.
+const [taken, server] = await Promise.all([
+  takeLock(lockPath(dataDir), argv, (line) => secondStart(line)),
+  startServer({
+    root: rendererDir,
+    preferredPort: Number.isInteger(lastPort) && lastPort > 1024 && lastPort < 65536 ? lastPort : 0,
+    dispatch: async (op, args, peer) => (await handlersReady)(op, args, peer),
+  }),
+]);
 if (!taken) process.exit(0);
 const lock = taken;
 
-// Asking the system for the user's folders can take a while (PowerShell on Windows): it runs alongside.
-let startFolders: Promise<UserFolders> | null = userFolders();
-
-// Settings. The default downloads folder comes with the user's folders; requests wait for it.
+// Settings. The default downloads folder comes with the user's folders (below); requests wait for it.
 const settings = loadSettings(dataDir, '');
-const settingsReady = startFolders.then((folders) => {
-  if (!settings.downloadsFolder) settings.downloadsFolder = folders.downloads;
-});
 const save = () => saveSettings(dataDir, settings);
+
+let quitting = false;
+
+const noWindow = argv.includes('--no-window');
+/** The optional `browser` key of settings.json names the browser to start; the environment wins. */
+function browserSetting(record: Record<string, unknown>): string | null {
+  return typeof record.browser === 'string' && record.browser ? record.browser : null;
+}
+const queue = openQueue((request) => {
+  server.send('openTool', request);
+  shell.showWindow();
+});
+const shell = createShell({
+  server,
+  browser: noWindow ? null : env.TINDORA_BROWSER || browserSetting(settings) || findBrowser(env),
+  profileDir: join(dataDir, 'browser'),
+  debugPort: env.TINDORA_DEBUG_PORT === '1',
+  extraArgs: (env.TINDORA_BROWSER_ARGS ?? '').split(/\s+/).filter(Boolean),
+  openExternal: (url) => {
+    later
+      .open()
+      .then((m) => m.openExternal(url))
+      .catch(() => {});
+  },
+  onCreate: () => queue.resetReady(),
+  // Closing needs the services below; a window that closes before they are there waits for them.
+  onClosed: () => void handlersReady.then(windowClosed),
+  print: (line) => console.log(line),
+  // Without a browser window of our own, the default browser gets the address.
+  openElsewhere: noWindow ? undefined : (url) => import('open').then((m) => m.default(url)).catch(() => {}),
+});
+
+// The command line's own open request, then the window (hidden only when asked and organizing is on).
+const queued = queue.queueOpen(argv);
+const hidden = !queued && argv.includes('--hidden') && settings.watchEnabled === true;
+const windowReady = shell.createWindow(!hidden);
+
+try {
+  writeFileSync(portFile, String(server.port));
+} catch {
+  // Only the window's remembered view is lost on the next start.
+}
+
+// The rest of the host loads while the browser starts.
+const [{ dispatcher, makeHandlers }, { watchSwitch }, dialogs, folders, login] = await Promise.all([
+  import('./src/host/handlers'),
+  import('./src/host/watch'),
+  import('./src/platform/dialogs'),
+  import('./src/platform/folders'),
+  import('./src/platform/loginitem'),
+]);
+
+// Asking the system for the user's folders can take a while (PowerShell on Windows): it runs alongside.
+let startFolders: Promise<UserFolders> | null = folders.userFolders();
+const settingsReady = startFolders.then((found) => {
+  if (!settings.downloadsFolder) settings.downloadsFolder = found.downloads;
+});
 
 // The journal.
 const journal = new Journal(dataDir);
-
-let quitting = false;
 
 function notify(title: string, body: string): void {
   later
@@ -87,24 +155,24 @@ function notify(title: string, body: string): void {
     .catch(() => {});
 }
 
-// The bridge and its handlers; the window and the tray are made below and reached through these names.
-const queue = openQueue((request) => {
-  server.send('openTool', request);
-  shell.showWindow();
-});
-const jobs = Promise.all([later.jobs(), later.tools()]).then(async ([{ createJobRunner }, tools]) =>
-  createJobRunner({
-    journal,
-    assetsDir,
-    trash: (path) => later.trash().then((m) => m.moveToTrash(path)),
-    openFile: (path) => later.open().then((m) => m.openPath(path)),
-    sendProgress: (event) => server.send('progress', event),
-    actions:
-      env.TINDORA_TEST_ACTIONS === '1'
-        ? tools.mergeActions(tools.ACTIONS, (await later.testActions()).TEST_ACTIONS)
-        : tools.ACTIONS,
-  }),
-);
+// The tools load once the window is up (or at the first job), off the start-up path.
+let jobsLoaded: ReturnType<typeof loadJobs> | null = null;
+const jobs = () => (jobsLoaded ??= loadJobs());
+function loadJobs() {
+  return Promise.all([later.jobs(), later.tools()]).then(async ([{ createJobRunner }, tools]) =>
+    createJobRunner({
+      journal,
+      assetsDir,
+      trash: (path) => later.trash().then((m) => m.moveToTrash(path)),
+      openFile: (path) => later.open().then((m) => m.openPath(path)),
+      sendProgress: (event) => server.send('progress', event),
+      actions:
+        env.TINDORA_TEST_ACTIONS === '1'
+          ? tools.mergeActions(tools.ACTIONS, (await later.testActions()).TEST_ACTIONS)
+          : tools.ACTIONS,
+    }),
+  );
+}
 const watch = watchSwitch({
   settings,
   journal,
@@ -117,13 +185,13 @@ const handlers = makeHandlers({
   journal,
   platform: {
     userFolders: () => {
-      const answer = startFolders ?? userFolders();
+      const answer = startFolders ?? folders.userFolders();
       startFolders = null;
       return answer;
     },
-    pickFiles: (options) => pickFiles(options),
-    pickFolder: (title) => pickFolder(title),
-    saveFile: (options) => saveFile(options),
+    pickFiles: (options) => dialogs.pickFiles(options),
+    pickFolder: (title) => dialogs.pickFolder(title),
+    saveFile: (options) => dialogs.saveFile(options),
     openPath: (path) => later.open().then((m) => m.openPath(path)),
     openExternal: (address) => later.open().then((m) => m.openExternal(address)),
     showItem: (path) => later.showItem().then((m) => m.showItem(path)),
@@ -142,78 +210,35 @@ const handlers = makeHandlers({
     setSettings(dataDir, settings, patch, {
       packaged: PACKAGED,
       setLoginItem: (on) =>
-        setLoginItem(on, { program: process.execPath, args: [process.argv[1], '--hidden'] }),
+        login.setLoginItem(on, { program: process.execPath, args: [process.argv[1], '--hidden'] }),
       watchRunning: () => watch.running(),
       restartWatch: () => watch.setWatch(true),
     }),
   setWatch: (on) => watch.setWatch(on),
   runJob: async (jobId, action, args, peer) =>
-    (await jobs).run(jobId, action, args, (event) => {
+    (await jobs()).run(jobId, action, args, (event) => {
       if (peer.open) peer.send('progress', event);
     }),
-  cancelJob: async (jobId) => (await jobs).cancel(jobId),
+  cancelJob: async (jobId) => (await jobs()).cancel(jobId),
   ready: () => {
     queue.markReady();
     if (env.TINDORA_REPORT_READY === '1') console.log('ready');
+    setImmediate(() => jobs().catch(() => {}));
   },
   setWindowTheme: (mode) => shell.setWindowTheme(mode),
   pathOfFile: (slot) => shell.pathOfFile(slot),
 });
-const dispatch = dispatcher(handlers);
-function readTextOr(path: string, fallback: string): string {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch {
-    return fallback;
-  }
-}
-// The window's store is kept per origin, so the port of the last start is tried first.
-const portFile = join(dataDir, 'window-port');
-const lastPort = Number.parseInt(readTextOr(portFile, ''), 10);
-const server = await startServer({
-  root: rendererDir,
-  preferredPort: Number.isInteger(lastPort) && lastPort > 1024 && lastPort < 65536 ? lastPort : 0,
-  dispatch: async (op, args, peer) => {
-    await settingsReady;
-    return dispatch(op, args, peer);
-  },
-});
-
-try {
-  writeFileSync(portFile, String(server.port));
-} catch {
-  // Only the window's remembered view is lost on the next start.
-}
-
-const noWindow = argv.includes('--no-window');
-/** The optional `browser` key of settings.json names the browser to start; the environment wins. */
-function browserSetting(record: Record<string, unknown>): string | null {
-  return typeof record.browser === 'string' && record.browser ? record.browser : null;
-}
-const shell = createShell({
-  server,
-  browser: noWindow ? null : env.TINDORA_BROWSER || browserSetting(settings) || findBrowser(env),
-  profileDir: join(dataDir, 'browser'),
-  debugPort: env.TINDORA_DEBUG_PORT === '1',
-  extraArgs: (env.TINDORA_BROWSER_ARGS ?? '').split(/\s+/).filter(Boolean),
-  openExternal: (url) => {
-    later
-      .open()
-      .then((m) => m.openExternal(url))
-      .catch(() => {});
-  },
-  onCreate: () => queue.resetReady(),
-  onClosed: windowClosed,
-  print: (line) => console.log(line),
-  // Without a browser window of our own, the default browser gets the address.
-  openElsewhere: noWindow ? undefined : (url) => import('open').then((m) => m.default(url)).catch(() => {}),
-});
-
 const tray = trayHolder((options) => later.tray().then((m) => m.createTray(options)), ICON, {
   showWindow: () => shell.showWindow(),
   watching: () => watch.running(),
   setWatch: (on) => watch.setWatch(on),
   quit,
+});
+
+const dispatch = dispatcher(handlers);
+registered(async (op, args, peer) => {
+  await settingsReady;
+  return dispatch(op, args, peer);
 });
 
 /** The window went away: background organizing keeps the host in the tray, otherwise it quits. */
@@ -231,7 +256,7 @@ function quit(): void {
   if (quitting) return;
   quitting = true;
   watch.stop();
-  jobs.then((runner) => runner.cancelAll()).catch(() => {});
+  jobsLoaded?.then((runner) => runner.cancelAll()).catch(() => {});
   shell.close();
   tray.close();
   lock.release();
@@ -240,11 +265,6 @@ function quit(): void {
 
 process.on('SIGINT', quit);
 process.on('SIGTERM', quit);
-
-// The command line's own open request, then the window (hidden only when asked and organizing is on).
-const queued = queue.queueOpen(argv);
-const hidden = !queued && argv.includes('--hidden') && settings.watchEnabled === true;
-const windowReady = shell.createWindow(!hidden);
 
 // The tray, then background organizing as it was left.
 tray.buildTray();

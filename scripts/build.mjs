@@ -1,5 +1,5 @@
 // Builds the host bundle and the window's files into dist/.
-import { cpSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -25,9 +25,15 @@ await build({
   logLevel: 'warning',
 });
 
-await build({
+// The window: boot.js is small and starts the bridge; the rest of the shell comes in chunks that the page
+// preloads, so that they load while the first requests to the host are under way.
+const windowBuild = await build({
   entryPoints: [join(root, 'app/renderer/boot.ts')],
-  outfile: join(dist, 'renderer/boot.js'),
+  outdir: join(dist, 'renderer'),
+  entryNames: '[name]',
+  splitting: true,
+  chunkNames: '[name]-[hash]',
+  metafile: true,
   bundle: true,
   platform: 'browser',
   format: 'esm',
@@ -36,10 +42,34 @@ await build({
   logLevel: 'warning',
 });
 
-// The page and every style sheet of the window.
+/** Every chunk that boot.js loads at start, directly or through another chunk. */
+function startChunks(outputs) {
+  const found = new Set();
+  const visit = (file) => {
+    for (const { path } of outputs[file]?.imports ?? []) {
+      if (found.has(path)) continue;
+      found.add(path);
+      visit(path);
+    }
+  };
+  visit(Object.keys(outputs).find((file) => file.endsWith('/boot.js')));
+  return [...found].map((file) => file.split('/').pop());
+}
+
+// The page, with a preload for each of those chunks, and every style sheet of the window.
+const page = readFileSync(join(root, 'app/renderer/index.html'), 'utf8');
+const script = /^( *)<script type="module" src="boot\.js"><\/script>$/m;
+if (!script.test(page)) throw new Error('index.html has no boot.js script line');
+const preloads = (indent) =>
+  startChunks(windowBuild.metafile.outputs)
+    .map((name) => `\n${indent}<link rel="modulepreload" href="${name}" />`)
+    .join('');
+writeFileSync(
+  join(dist, 'renderer/index.html'),
+  page.replace(script, (line, indent) => line + preloads(indent)),
+);
 for (const file of readdirSync(join(root, 'app/renderer'))) {
-  if (file === 'index.html' || file.endsWith('.css'))
-    cpSync(join(root, 'app/renderer', file), join(dist, 'renderer', file));
+  if (file.endsWith('.css')) cpSync(join(root, 'app/renderer', file), join(dist, 'renderer', file));
 }
 
 // Fonts: the woff2 files of the two IBM Plex families, weights 400 to 700.

@@ -199,14 +199,26 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
     if (from === sessionId && params.name === RESIZED) clamp().catch(() => {});
   });
 
+  // While any request interception is on, every request of the page takes a detour, which slows its
+  // start a good deal. So the filter starts once the page's own document has been read: until then only the
+  // page's own scripts run, and they never navigate.
+  let filtering = false;
+  const filter = () => {
+    if (filtering) return;
+    filtering = true;
+    page('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    }).catch(() => {});
+  };
+  cdp.on('Page.domContentEventFired', (_, from) => {
+    if (from === sessionId) filter();
+  });
+
   const listen = `addEventListener('resize', () => globalThis.${RESIZED}?.(''))`;
   // The binding reaches the page's present document only once Runtime is on.
   await page('Runtime.enable');
   await Promise.all([
     page('Page.enable'),
-    page('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    }),
     page('Runtime.addBinding', { name: RESIZED }),
     page('Page.addScriptToEvaluateOnNewDocument', { source: listen }),
     page('Runtime.evaluate', { expression: listen }),
@@ -214,6 +226,11 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
     // The page writes no files of its own; saving goes through the host's dialogs.
     cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
   ]);
+  // A document read before Page was on sent no event.
+  const state = (await page('Runtime.evaluate', { expression: 'document.readyState' })) as {
+    result: { value?: unknown };
+  };
+  if (state.result.value !== 'loading') filter();
 
   let closed = false;
   const closedListeners: Array<() => void> = [];

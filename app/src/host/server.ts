@@ -2,7 +2,7 @@
 // exchanged for a session cookie; every request needs that cookie and the exact Host, and the WebSocket the
 // exact Origin too.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
@@ -18,6 +18,8 @@ import {
 } from '../common/bridge';
 
 const COOKIE = 'tindora_session';
+/** Files up to this size are sent from one read; larger ones are streamed. */
+const WHOLE_BYTES = 1024 * 1024;
 /** WebSocket's readyState of an open connection. */
 const OPEN = 1;
 
@@ -162,22 +164,26 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
     const file = join(options.root, path);
     if (!file.startsWith(options.root + sep)) return refuse(res, 404);
     let size: number;
+    // The window's own files are small: read whole, they go out in one write instead of a stream's many.
+    let body: Buffer | null = null;
     try {
       const info = statSync(file);
       if (!info.isFile()) return refuse(res, 404);
       size = info.size;
+      if (req.method === 'GET' && size <= WHOLE_BYTES) body = readFileSync(file);
     } catch {
       return refuse(res, 404);
     }
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'content-length': size,
+      'content-length': body ? body.length : size,
       'content-security-policy': csp(),
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'cache-control': 'no-store',
     });
     if (req.method === 'HEAD') res.end();
+    else if (body) res.end(body);
     else
       createReadStream(file)
         .on('error', () => res.destroy())
