@@ -36,6 +36,8 @@ const VERSION = (JSON.parse(readFileSync(join(here, '..', 'package.json'), 'utf8
   .version;
 // A build run from its sources: no installer, no Explorer menu of its own, no update feed.
 const PACKAGED = false;
+/** How long after the window's `ready` the tools are loaded, unless a job asks for them sooner. */
+const TOOLS_AFTER_READY_MS = 1000;
 
 const later = {
   open: () => import('./src/platform/open'),
@@ -155,7 +157,7 @@ function notify(title: string, body: string): void {
     .catch(() => {});
 }
 
-// The tools load once the window is up (or at the first job), off the start-up path.
+// The tools load a while after the window is up (or at the first job), off the start-up path.
 let jobsLoaded: ReturnType<typeof loadJobs> | null = null;
 const jobs = () => (jobsLoaded ??= loadJobs());
 function loadJobs() {
@@ -223,7 +225,8 @@ const handlers = makeHandlers({
   ready: () => {
     queue.markReady();
     if (env.TINDORA_REPORT_READY === '1') console.log('ready');
-    setImmediate(() => jobs().catch(() => {}));
+    // Loading them takes the host's thread for a while: not while the window still paints its first page.
+    setTimeout(() => jobs().catch(() => {}), TOOLS_AFTER_READY_MS).unref();
   },
   setWindowTheme: (mode) => shell.setWindowTheme(mode),
   pathOfFile: (slot) => shell.pathOfFile(slot),

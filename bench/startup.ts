@@ -96,6 +96,9 @@ const leftovers: string[] = [];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+// One uncounted run of each first, so that neither pays alone for loading the browser from disk.
+await floorRun();
+await hostRun();
 const host: number[] = [];
 const floor: number[] = [];
 for (let i = 0; i < RUNS; i++) {

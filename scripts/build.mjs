@@ -58,7 +58,7 @@ function startChunks(outputs) {
 
 // The page, with a preload for each of those chunks, and every style sheet of the window.
 const page = readFileSync(join(root, 'app/renderer/index.html'), 'utf8');
-const script = /^( *)<script type="module" src="boot\.js"><\/script>$/m;
+const script = /^( *)<script type="module" src="boot\.js"[^>]*><\/script>$/m;
 if (!script.test(page)) throw new Error('index.html has no boot.js script line');
 const preloads = (indent) =>
   startChunks(windowBuild.metafile.outputs)

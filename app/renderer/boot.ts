@@ -5,13 +5,15 @@ import { api } from './bridge';
 
 const first = Promise.all([api.getSettings(), api.paths()]);
 
-// The faces of the first paint load while the page is built, rather than at its first layout. (Links in
-// the page would fetch them too early, beside the code, and slow the code down.)
-for (const weight of [400, 500, 600, 700])
-  document.fonts.load(`${weight} 1em "Tindora Sans"`, 'אa').catch(() => {});
+// This script runs as soon as it has arrived: the page may still be being read.
+const parsed = new Promise<void>((resolve) => {
+  if (document.readyState !== 'loading') resolve();
+  else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+});
 
 // The page stays hidden until it is built in its language and theme, and is shown even if that failed.
-import('./start')
+parsed
+  .then(() => import('./start'))
   .then(({ boot }) => boot(first))
   .finally(() => {
     document.documentElement.classList.add('booted');

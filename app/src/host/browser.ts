@@ -11,6 +11,8 @@ export const WINDOW_SIZE = { width: 1280, height: 820 };
 export const MIN_SIZE = { width: 1000, height: 660 };
 const START_TIMEOUT_MS = 30_000;
 const RESIZED = '__tindoraResized';
+/** The navigation filter starts with the page's load, and at the latest this long after the window opened. */
+const FILTER_LATEST_MS = 2000;
 
 export interface WindowOptions {
   browser: string;
@@ -200,8 +202,8 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
   });
 
   // While any request interception is on, every request of the page takes a detour, which slows its
-  // start a good deal. So the filter starts once the page's own document has been read: until then only the
-  // page's own scripts run, and they never navigate.
+  // start a good deal. So the filter starts once the page has loaded: until then only the page's own
+  // scripts run, and they never navigate.
   let filtering = false;
   const filter = () => {
     if (filtering) return;
@@ -210,7 +212,7 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     }).catch(() => {});
   };
-  cdp.on('Page.domContentEventFired', (_, from) => {
+  cdp.on('Page.loadEventFired', (_, from) => {
     if (from === sessionId) filter();
   });
 
@@ -226,11 +228,13 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
     // The page writes no files of its own; saving goes through the host's dialogs.
     cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
   ]);
-  // A document read before Page was on sent no event.
+  // A page that loaded before Page was on sent no event.
   const state = (await page('Runtime.evaluate', { expression: 'document.readyState' })) as {
     result: { value?: unknown };
   };
-  if (state.result.value !== 'loading') filter();
+  if (state.result.value === 'complete') filter();
+  // A page that never finishes loading is filtered all the same.
+  setTimeout(filter, FILTER_LATEST_MS).unref();
 
   let closed = false;
   const closedListeners: Array<() => void> = [];

@@ -1,0 +1,97 @@
+// The window's frame and first page, loaded by boot.ts while the host answers its first two questions.
+import './pages/rename';
+import './pages/organize';
+import './pages/history';
+import './pages/custom';
+import type { UpdateStatus, UserFolders } from '../src/common/bridge';
+import type { SettingsView } from '../src/common/settings';
+import {
+  APP,
+  applyI18n,
+  connectJobs,
+  MAIL,
+  openLink,
+  SITE_URL,
+  setDocumentLang,
+  showPage,
+  store,
+  toast,
+  tt,
+} from './app';
+import { api } from './bridge';
+import { paintIcons } from './icons';
+import { buildNav, filterNav } from './nav';
+import { buildHome, initHome } from './pages/home';
+import { applyTheme, showUpdateStatus } from './pages/settings';
+
+function updateButton(status: UpdateStatus): void {
+  const btn = document.getElementById('tb-update') as HTMLButtonElement;
+  if (status.state === 'downloading') {
+    btn.hidden = false;
+    btn.disabled = true;
+    btn.textContent =
+      tt('מוריד עדכון', 'Downloading update') +
+      (status.percent !== undefined ? ` ${Math.round(status.percent)}%` : '');
+  } else if (status.state === 'ready') {
+    btn.hidden = false;
+    btn.disabled = false;
+    btn.textContent = tt(
+      `גרסה ${status.version} מוכנה: הפעל מחדש`,
+      `Version ${status.version} ready: restart`,
+    );
+    btn.onclick = () => void api.installUpdate();
+    toast(
+      tt(
+        `גרסה חדשה (${status.version}) מוכנה. היא תותקן כשתסגרו את התוכנה.`,
+        `New version (${status.version}) is ready and will install when you close the app.`,
+      ),
+    );
+  }
+}
+
+function connectFrame(): void {
+  const search = document.getElementById('search') as HTMLInputElement;
+  search.addEventListener('input', () => filterNav(search.value));
+  document.getElementById('nav-settings')!.addEventListener('click', () => showPage('settings'));
+  const mail = document.getElementById('credit-mail')!;
+  mail.textContent = MAIL;
+  mail.addEventListener('click', () => openLink(`mailto:${MAIL}`));
+  const site = document.getElementById('credit-site')!;
+  site.title = new URL(SITE_URL).host;
+  site.addEventListener('click', () => openLink(SITE_URL));
+  // A request the host failed reaches the user, whichever page sent it.
+  window.addEventListener('unhandledrejection', (ev) => {
+    const reason = ev.reason as { message?: string } | string | undefined;
+    toast(typeof reason === 'string' ? reason : reason?.message || tt('הפעולה נכשלה', 'The action failed'), {
+      error: true,
+    });
+  });
+  // A drop outside a drop target must not make the browser open the file.
+  for (const type of ['dragover', 'drop']) window.addEventListener(type, (ev) => ev.preventDefault());
+}
+
+/** Builds the window from the host's answers to `getSettings` and `paths`, then tells the host it is ready. */
+export async function boot(first: Promise<[SettingsView, UserFolders]>): Promise<void> {
+  // The faces of the first paint load while the page is built, rather than at its first layout. (Links in
+  // the page would fetch them too early, beside the code, and slow the code down.)
+  for (const weight of [400, 500, 600, 700])
+    document.fonts.load(`${weight} 1em "Tindora Sans"`, 'אa').catch(() => {});
+  [APP.settings, APP.paths] = await first;
+  applyTheme(APP.settings.theme ?? 'system');
+  APP.lang = APP.settings.lang === 'en' ? 'en' : 'he';
+  setDocumentLang(APP.lang);
+  paintIcons();
+  applyI18n();
+  buildNav();
+  buildHome();
+  initHome();
+  connectFrame();
+  connectJobs();
+  api.onOpenTool((req) => showPage(req.tool, { paths: req.paths }));
+  api.onUpdate((status) => {
+    updateButton(status);
+    showUpdateStatus(status);
+  });
+  showPage(store.get('page', 'home'));
+  await api.ready();
+}
