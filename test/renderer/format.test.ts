@@ -41,12 +41,12 @@ describe('path pieces', () => {
   });
 
   it.each([
-    ['/root/sub/a.txt', '/root', 'sub/a.txt'],
-    ['C:\\root\\a.txt', 'C:\\root', 'a.txt'],
-    ['/root', '/root', '.'],
-    ['/root/', '/root/', '.'],
-    ['/rooted/a.txt', '/root', '/rooted/a.txt'],
-    ['/other/a.txt', '/root', '/other/a.txt'],
+    ['/top/sub/a.txt', '/top', 'sub/a.txt'],
+    ['C:\\top\\a.txt', 'C:\\top', 'a.txt'],
+    ['/top', '/top', '.'],
+    ['/top/', '/top/', '.'],
+    ['/toped/a.txt', '/top', '/toped/a.txt'],
+    ['/other/a.txt', '/top', '/other/a.txt'],
     ['/x/a.txt', '', '/x/a.txt'],
   ])('rel(%s, %s) = %s', (path, root, expected) => {
     expect(rel(path, root)).toBe(expected);
