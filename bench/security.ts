@@ -107,7 +107,8 @@ async function benchLock(work: string): Promise<void> {
   const container = `${folder}.tdalock`;
   let lock = Infinity;
   let unlock = Infinity;
-  for (let round = 0; round < 2; round++) {
+  // Best of three: other work on the machine makes single runs of a disk-bound job vary widely.
+  for (let round = 0; round < 3; round++) {
     lock = Math.min(lock, await time(() => lockFolder({ folder, password }, makeCtx())));
     unlock = Math.min(unlock, await time(() => unlockFolder({ path: container, password }, makeCtx())));
   }

@@ -36,8 +36,17 @@ export interface OpenContainer {
   key: Buffer;
   meta: Meta;
   pos: number;
-  /** Length of the container file when it was opened. */
+  /** Length of the container file when it was opened, or that it will have once written. */
   end: number;
+  /** For a container still being written: resolves once its first n bytes are there, or the writing ended. */
+  written?: (n: number) => Promise<void>;
+}
+
+/** A container that is read back while it is written, in order, behind the writing. */
+export interface Growing {
+  /** The length it will have once every block is written. */
+  end: number;
+  written: (n: number) => Promise<void>;
 }
 
 export type DeriveKey = (password: string, salt: Buffer) => Promise<Buffer>;
@@ -148,10 +157,12 @@ export async function readContainer(
   path: string,
   password: string,
   derive: DeriveKey = deriveKey,
+  growing?: Growing,
 ): Promise<OpenContainer> {
   const fh = await open(path, 'r');
   try {
-    const end = (await fh.stat()).size;
+    // A growing container has its header and metadata block written already.
+    const end = growing ? growing.end : (await fh.stat()).size;
     const head = await readExact(fh, HEADER_LEN, 0);
     if (!head.subarray(0, MAGIC.length).equals(MAGIC)) throw new Error(MSG.notContainer);
     const key = await derive(password, Buffer.from(head.subarray(MAGIC.length)));
@@ -161,7 +172,7 @@ export async function readContainer(
     } catch {
       throw new Error(MSG.wrongPassword);
     }
-    return { fh, key, meta: parseMeta(block.plain), pos: block.next, end };
+    return { fh, key, meta: parseMeta(block.plain), pos: block.next, end, written: growing?.written };
   } catch (err) {
     await fh.close();
     throw err;
@@ -175,8 +186,9 @@ export async function verifyContainer(
   ctx: JobContext,
   total: number,
   derive: DeriveKey = deriveKey,
+  growing?: Growing,
 ): Promise<void> {
-  const c = await readContainer(path, password, derive);
+  const c = await readContainer(path, password, derive, growing);
   const reader = contentReader(c);
   try {
     let done = 0;

@@ -38,15 +38,40 @@ export async function writeAll(fh: FileHandle, buf: Uint8Array, pos: number | nu
   }
 }
 
+/** The job's context with progress of its own, and a check that may also stop for another reason. */
+function phase(ctx: JobContext, progress: JobContext['progress'], check = () => ctx.check()): JobContext {
+  return { ...ctx, progress, check, cancelled: () => ctx.cancelled(), cancel: () => ctx.cancel() };
+}
+
 /** Progress of the shredding phase, drawn over the second half of the lock's bar. */
 function secondHalf(ctx: JobContext, total: number): JobContext {
+  return phase(ctx, (done, all, label) =>
+    ctx.progress(total + (all > 0 ? done / all : 1) * total, 2 * total, label),
+  );
+}
+
+/** How far a file written front to back has come, for a reader that follows behind. */
+function growth(start: number) {
+  let at = start;
+  let ended = false;
+  let waiting: { n: number; resolve: () => void }[] = [];
+  const wake = () => {
+    const still = waiting.filter((w) => !ended && at < w.n);
+    for (const w of waiting) if (!still.includes(w)) w.resolve();
+    waiting = still;
+  };
   return {
-    ...ctx,
-    progress: (done, all, label) =>
-      ctx.progress(total + (all > 0 ? done / all : 1) * total, 2 * total, label),
-    check: () => ctx.check(),
-    cancelled: () => ctx.cancelled(),
-    cancel: () => ctx.cancel(),
+    wrote(n: number) {
+      at += n;
+      wake();
+    },
+    /** The writing has stopped, finished or not: readers then read what there is. */
+    end() {
+      ended = true;
+      wake();
+    },
+    written: (n: number) =>
+      ended || at >= n ? Promise.resolve() : new Promise<void>((resolve) => waiting.push({ n, resolve })),
   };
 }
 
@@ -70,6 +95,9 @@ function* pieces(files: SourceFile[]) {
   }
 }
 
+/** Bytes written between two flushes to the disk. */
+const FLUSH_EVERY = 64 * CHUNK;
+
 /**
  * Seals every file into blocks and writes them in order. Several pieces (of one large file or of many small
  * ones) are read and sealed at once, as many as the pool has slots; the writing follows in order behind.
@@ -80,6 +108,7 @@ async function encryptFiles(
   out: FileHandle,
   ctx: JobContext,
   total: number,
+  wrote: (n: number) => void,
 ) {
   const pool = blockPool(key, total);
   const handles = new Map<number, Promise<FileHandle>>();
@@ -107,6 +136,9 @@ async function encryptFiles(
   const queue: Piece[] = [];
   // One write under way at a time, holding one slot until it ends.
   let writing: Promise<void> = Promise.resolve();
+  // At most one flush under way, started after every FLUSH_EVERY bytes written.
+  let flushing: Promise<void> | undefined;
+  let unflushed = 0;
   let done = 0;
 
   const take = async () => {
@@ -116,8 +148,20 @@ async function encryptFiles(
     await writing;
     if (bytes === 0) pool.release(p.id);
     else {
-      writing = writeAll(out, p.output.subarray(0, BLOCK_OVERHEAD + bytes)).finally(() => pool.release(p.id));
+      const block = p.output.subarray(0, BLOCK_OVERHEAD + bytes);
+      writing = writeAll(out, block)
+        .then(() => wrote(block.length))
+        .finally(() => pool.release(p.id));
       writing.catch(() => {});
+      unflushed += bytes;
+      if (unflushed >= FLUSH_EVERY && !flushing) {
+        // Flushed while the rest is written, so little is left for the flush before the folder goes.
+        unflushed = 0;
+        flushing = out.datasync().finally(() => {
+          flushing = undefined;
+        });
+        flushing.catch(() => {});
+      }
     }
     done += bytes;
     if (bytes > 0) ctx.progress(done, 2 * total, `מצפין: ${files[p.file].name}`);
@@ -142,9 +186,11 @@ async function encryptFiles(
     }
     while (queue.length > 0) await take();
     await writing;
+    await flushing;
   } finally {
     await Promise.all(queue.map((p) => p.sealed.catch(() => 0)));
     await writing.catch(() => {});
+    await flushing?.catch(() => {});
     await Promise.all([...handles.keys()].map(closeFile));
     await pool.close();
   }
@@ -155,6 +201,10 @@ export async function lockFolder(args: Record<string, unknown>, ctx: JobContext)
   if (password.length < 4) throw new Error(SHORT_PASSWORD);
   const folder = await lockedFolder(args.folder);
 
+  // The key is derived while the folder is walked.
+  const salt = randomBytes(SALT_LEN);
+  const deriving = deriveKey(password, salt);
+  deriving.catch(() => {});
   const entries = await walk(folder, { recursive: true, includeDirs: true }, ctx);
   const dirs: string[] = [];
   const files: SourceFile[] = [];
@@ -165,8 +215,7 @@ export async function lockFolder(args: Record<string, unknown>, ctx: JobContext)
   }
   const total = files.reduce((s, f) => s + f.size, 0);
 
-  const salt = randomBytes(SALT_LEN);
-  const key = await deriveKey(password, salt);
+  const key = await deriving;
   const meta: Meta = { name: basename(folder), dirs, files };
 
   const dest = uniquePath(`${folder}.tdalock`);
@@ -174,19 +223,62 @@ export async function lockFolder(args: Record<string, unknown>, ctx: JobContext)
   // Removed rather than truncated, so a link left at that name is never followed.
   await rm(part, { force: true });
   const out = await open(part, 'wx');
-  let syncing: Promise<void> | undefined;
   try {
     const head = Buffer.concat([MAGIC, salt, sealBlock(key, metaText(meta))]);
     await writeAll(out, head);
-    await encryptFiles(files, key, out, ctx, total);
-    // On the disk before the folder goes, so a crash cannot lose both; the read-back runs meanwhile.
-    syncing = out.datasync();
+    const length = files.reduce(
+      (s, f) => s + f.size + BLOCK_OVERHEAD * Math.ceil(f.size / CHUNK),
+      head.length,
+    );
+    // The read-back follows the writing from the disk, block by block, as soon as the blocks are written.
+    // The bar counts both: 50 % once everything is encrypted, 100 % once everything is read back.
+    let encrypted = 0;
+    let verified = 0;
+    let failure: unknown;
+    const report = (label?: string) => ctx.progress(encrypted + verified, 2 * total, label);
+    const grown = growth(head.length);
+    const encrypting = encryptFiles(
+      files,
+      key,
+      out,
+      phase(
+        ctx,
+        (done, _all, label) => {
+          encrypted = done;
+          report(label);
+        },
+        () => {
+          if (failure) throw failure;
+          ctx.check();
+        },
+      ),
+      total,
+      grown.wrote,
+    ).finally(grown.end);
+    // On the disk before the folder goes, so a crash cannot lose both.
+    const syncing = encrypting.then(() => out.datasync());
     syncing.catch(() => {});
-    await verifyContainer(part, password, ctx, total);
-    await syncing;
+    const verifying = verifyContainer(
+      part,
+      password,
+      phase(ctx, (done, _all, label) => {
+        verified = done - total;
+        report(label);
+      }),
+      total,
+      deriveKey,
+      { end: length, written: grown.written },
+    );
+    // A failed read-back stops the writing too.
+    verifying.catch((err) => {
+      failure ??= err;
+    });
+    for (const r of await Promise.allSettled([syncing, verifying]))
+      if (r.status === 'rejected') throw r.reason;
+    // Nothing may follow the last block read back.
+    if ((await out.stat()).size !== length) throw new Error(MSG.corrupt);
     await out.close();
   } catch (err) {
-    await syncing?.catch(() => {});
     await out.close().catch(() => {});
     await rm(part, { force: true });
     throw err;
@@ -228,6 +320,45 @@ function restoredFolder(parent: string, name: string): string {
   return uniquePath(p);
 }
 
+/** Files opened this many ahead of the one being written, so that small files do not wait for their opening. */
+const OPEN_AHEAD = 8;
+
+/** Opens the restored files in order, a few ahead of the writing, creating missing parent folders first. */
+function opener(targets: string[], made: Set<string>) {
+  // A path given twice (in any case, as a case-blind system sees it) must not be emptied again while its
+  // earlier file is still written.
+  const ahead =
+    new Set(targets.map((t) => t.normalize('NFC').toLowerCase())).size === targets.length ? OPEN_AHEAD : 0;
+  const opened = new Map<number, Promise<FileHandle>>();
+  const parents = new Map<string, Promise<unknown>>();
+  const start = (i: number) => {
+    if (i >= targets.length || opened.has(i)) return;
+    const dir = dirname(targets[i]);
+    if (!made.has(dir) && !parents.has(dir)) parents.set(dir, mkdir(dir, { recursive: true }));
+    const h = (async () => {
+      await parents.get(dir);
+      return open(targets[i], 'w');
+    })();
+    h.catch(() => {});
+    opened.set(i, h);
+  };
+  return {
+    /** File i, open for writing; the caller closes it. */
+    take(i: number): Promise<FileHandle> {
+      for (let k = i; k <= i + ahead; k++) start(k);
+      const h = opened.get(i) as Promise<FileHandle>;
+      opened.delete(i);
+      return h;
+    },
+    /** Closes the files opened ahead and not taken; nothing is created after it. */
+    async close() {
+      await Promise.allSettled([...parents.values()]);
+      await Promise.all([...opened.values()].map(async (h) => (await h.catch(() => undefined))?.close()));
+      opened.clear();
+    },
+  };
+}
+
 export async function unlockFolder(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
   const path = typeof args.path === 'string' ? args.path : '';
   const password = typeof args.password === 'string' ? args.password : '';
@@ -261,18 +392,14 @@ export async function restore(
       created = true;
       for (const d of dirs) await mkdir(d, { recursive: true });
       const reader = contentReader(c);
-      const made = new Set([folder, ...dirs]);
+      const opened = opener(targets, new Set([folder, ...dirs]));
       // Finishing a file (its last writes, its times, its closing) overlaps with the next files.
       const finishing: Promise<void>[] = [];
       let done = 0;
       try {
         for (const [i, f] of c.meta.files.entries()) {
           const dest = targets[i];
-          if (!made.has(dirname(dest))) {
-            await mkdir(dirname(dest), { recursive: true });
-            made.add(dirname(dest));
-          }
-          const fh = await open(dest, 'w');
+          const fh = await opened.take(i);
           // A file's pieces are written at their places side by side; its times and its closing follow.
           const writes: Promise<void>[] = [];
           try {
@@ -306,6 +433,7 @@ export async function restore(
         await Promise.all(finishing);
       } finally {
         await Promise.allSettled(finishing);
+        await opened.close();
         await reader.close();
       }
       assertFullyRead(c);

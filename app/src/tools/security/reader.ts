@@ -17,12 +17,14 @@ async function readUpTo(fh: FileHandle, buf: Buffer, n: number, pos: number): Pr
 }
 
 const SLAB = 8 * CHUNK;
+/** Reads at least this long go straight into the caller's buffer, unless their slab is loaded already. */
+const DIRECT = CHUNK / 4;
 
 /**
  * Sequential reading in large pieces, the next one read ahead: many small blocks then cost one read of
  * the file between them instead of one each. Holds at most three pieces of SLAB bytes.
  */
-function slabReader(fh: FileHandle, start: number, end: number) {
+function slabReader(fh: FileHandle, start: number, end: number, written?: (n: number) => Promise<void>) {
   const size = Math.max(1, Math.min(SLAB, end - start));
   const loaded = new Map<number, { buf: Buffer; data: Promise<Buffer> }>();
   const spare: Buffer[] = [];
@@ -31,7 +33,11 @@ function slabReader(fh: FileHandle, start: number, end: number) {
     if (!slab) {
       const at = start + k * SLAB;
       const buf = spare.pop() ?? Buffer.allocUnsafeSlow(size);
-      const data = readUpTo(fh, buf, Math.min(size, end - at), at).then((n) => buf.subarray(0, n));
+      const n = Math.min(size, end - at);
+      const data = (async () => {
+        await written?.(at + n);
+        return buf.subarray(0, await readUpTo(fh, buf, n, at));
+      })();
       data.catch(() => {}); // its failure reaches the read that needs it
       slab = { buf, data };
       loaded.set(k, slab);
@@ -39,18 +45,26 @@ function slabReader(fh: FileHandle, start: number, end: number) {
     return slab.data;
   };
   return {
-    /** Copies up to n bytes at pos into `into`; fewer only where the file ends. */
+    /** Puts up to n bytes at pos into `into`; fewer only where the file ends. */
     async read(into: Buffer, n: number, pos: number): Promise<number> {
+      const slabOf = (at: number) => Math.floor((at - start) / SLAB);
+      // A large block costs one read either way; read straight, it saves copying it from a slab. Such
+      // reads load no slab ahead, so that a run of large blocks stays on this path.
+      const large = n >= DIRECT;
+      if (large && !(loaded.has(slabOf(pos)) && loaded.has(slabOf(pos + n - 1)))) {
+        await written?.(pos + n);
+        return readUpTo(fh, into, n, pos);
+      }
       let copied = 0;
       while (copied < n) {
-        const k = Math.floor((pos + copied - start) / SLAB);
+        const k = slabOf(pos + copied);
         const slab = await load(k);
         for (const [old, { buf }] of loaded) {
           if (old >= k) continue;
           loaded.delete(old);
           spare.push(buf);
         }
-        if (start + (k + 1) * SLAB < end) load(k + 1);
+        if (!large && start + (k + 1) * SLAB < end) load(k + 1);
         const off = pos + copied - start - k * SLAB;
         if (off >= slab.length) break;
         copied += slab.copy(into, copied, off, Math.min(slab.length, off + n - copied));
@@ -76,7 +90,7 @@ export function contentReader(c: OpenContainer) {
     files.reduce((s, f) => s + f.size, 0),
   );
   const queue: { id: number; output: Buffer; n: number; done: Promise<void> }[] = [];
-  const slabs = slabReader(c.fh, c.pos, c.end);
+  const slabs = slabReader(c.fh, c.pos, c.end, c.written);
   // The reading runs ahead of the consumer: file `rf`, of which `rgot` bytes are already queued.
   let rf = 0;
   let rgot = 0;
