@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_DIALOG_PROGRAM, pickFiles, pickFolder, saveFile } from '../../app/src/platform/dialogs';
 import type { ExecResult } from '../../app/src/platform/exec';
+import { scriptOfCall } from './powershell';
 
 let dir: string;
 
@@ -61,16 +62,7 @@ describe('Windows dialogs', () => {
 
   function scriptOf(exec: ReturnType<typeof fakePowershell>): string {
     const [cmd, args] = exec.mock.calls[0];
-    expect(cmd).toBe('powershell.exe');
-    expect(args.slice(0, 5)).toEqual([
-      '-NoProfile',
-      '-NonInteractive',
-      '-ExecutionPolicy',
-      'Bypass',
-      '-EncodedCommand',
-    ]);
-    expect(args).toHaveLength(6);
-    return Buffer.from(args[5], 'base64').toString('utf16le');
+    return scriptOfCall(cmd, args);
   }
 
   /** The text that a psText() expression in the script decodes to. */

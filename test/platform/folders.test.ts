@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExecResult } from '../../app/src/platform/exec';
 import { findProgram } from '../../app/src/platform/exec';
 import { parseUserDirs, userFolders } from '../../app/src/platform/folders';
+import { scriptOfCall } from './powershell';
 
 let home: string;
 
@@ -102,15 +103,7 @@ describe('userFolders on Windows', () => {
     );
     expect(await userFolders({ platform: 'win32', env, exec })).toEqual(answer);
     const [cmd, args] = exec.mock.calls[0] as unknown as [string, string[]];
-    expect(cmd).toBe('powershell.exe');
-    expect(args.slice(0, 5)).toEqual([
-      '-NoProfile',
-      '-NonInteractive',
-      '-ExecutionPolicy',
-      'Bypass',
-      '-EncodedCommand',
-    ]);
-    const script = Buffer.from(args[5], 'base64').toString('utf16le');
+    const script = scriptOfCall(cmd, args);
     expect(script).toContain('[Console]::OutputEncoding = [Text.Encoding]::UTF8');
     expect(script).toContain("NameSpace('shell:Downloads').Self.Path");
     expect(script).toContain('ConvertTo-Json');
