@@ -24,13 +24,13 @@ function writeRandom(path: string, size: number): void {
 /** About 1 GiB of mixed files: a few large, some middling, many small, in nested folders. */
 function mixedFolder(root: string): string[] {
   const made: string[] = [];
-  const spec: [number, number][] = [
+  const layout: [number, number][] = [
     [2, 256 * MiB],
     [64, 4 * MiB],
     [1000, 200 * 1024],
     [2000, 30 * 1024],
   ];
-  spec.forEach(([count, size], s) => {
+  layout.forEach(([count, size], s) => {
     for (let i = 0; i < count; i++) {
       const dir = join(root, `set${s}`, `d${i % 20}`);
       execFileSync('mkdir', ['-p', dir]);

@@ -22,19 +22,19 @@ function imports(file: string): string[] {
 describe('layers', () => {
   it('the window imports no Node module and nothing of the host', () => {
     for (const file of sources(join(root, 'app/renderer'))) {
-      for (const spec of imports(file)) {
+      for (const target of imports(file)) {
         const where = relative(root, file);
-        expect(spec.startsWith('node:'), `${where} imports ${spec}`).toBe(false);
-        expect(spec.startsWith('.'), `${where} imports the package ${spec}`).toBe(true);
-        expect(/\/src\/(core|host|platform|tools)\//.test(spec), `${where} imports ${spec}`).toBe(false);
+        expect(target.startsWith('node:'), `${where} imports ${target}`).toBe(false);
+        expect(target.startsWith('.'), `${where} imports the package ${target}`).toBe(true);
+        expect(/\/src\/(core|host|platform|tools)\//.test(target), `${where} imports ${target}`).toBe(false);
       }
     }
   });
 
   it('the host never imports the window, and the shared records import nothing', () => {
     for (const file of [...sources(join(root, 'app/src')), join(root, 'app/main.ts')]) {
-      for (const spec of imports(file)) {
-        expect(spec.includes('renderer/'), `${relative(root, file)} imports ${spec}`).toBe(false);
+      for (const target of imports(file)) {
+        expect(target.includes('renderer/'), `${relative(root, file)} imports ${target}`).toBe(false);
       }
     }
     for (const file of sources(join(root, 'app/src/common'))) {

@@ -31,8 +31,8 @@ const PRESET_LABELS: Partial<Record<keyof UserFolders, [string, string]>> = {
 };
 
 /** The empty value of an input type: a list for the list types and the pair, else nothing. */
-export function emptyInput(spec: InputSpec | undefined): InputValue {
-  return spec && (LIST_TYPES.has(spec.type) || spec.type === 'folders2') ? [] : null;
+export function emptyInput(inputSpec: InputSpec | undefined): InputValue {
+  return inputSpec && (LIST_TYPES.has(inputSpec.type) || inputSpec.type === 'folders2') ? [] : null;
 }
 
 /** Lower-case text after the last dot, when no separator follows it; empty otherwise. */
@@ -41,27 +41,30 @@ export function extOf(path: string): string {
   return m ? m[1].toLowerCase() : '';
 }
 
-export function accepts(spec: InputSpec, path: string): boolean {
-  return !spec.exts || spec.exts.includes(extOf(path));
+export function accepts(inputSpec: InputSpec, path: string): boolean {
+  return !inputSpec.exts || inputSpec.exts.includes(extOf(path));
 }
 
 /** Files among the paths, each folder standing for its own accepted files; `refused` counts refused files. */
-async function expandFiles(spec: InputSpec, paths: string[]): Promise<{ paths: string[]; refused: number }> {
+async function expandFiles(
+  inputSpec: InputSpec,
+  paths: string[],
+): Promise<{ paths: string[]; refused: number }> {
   const stats = await api.stat(paths);
   const lists = await Promise.all(
     stats.map(async (s) => {
-      if (!s.dir) return accepts(spec, s.path) ? [s.path] : null;
+      if (!s.dir) return accepts(inputSpec, s.path) ? [s.path] : null;
       const files = await api.filesFromPaths([s.path]);
-      return files.map((f) => f.path).filter((p) => accepts(spec, p));
+      return files.map((f) => f.path).filter((p) => accepts(inputSpec, p));
     }),
   );
   return { paths: lists.flatMap((l) => l ?? []), refused: lists.filter((l) => l === null).length };
 }
 
 /** What a list input takes in from a dialog or a drop: only "files" with extensions is filtered. */
-function filterFiles(spec: InputSpec, paths: string[]): Promise<{ paths: string[]; refused: number }> {
-  if (spec.type !== 'files' || !spec.exts) return Promise.resolve({ paths, refused: 0 });
-  return expandFiles(spec, paths);
+function filterFiles(inputSpec: InputSpec, paths: string[]): Promise<{ paths: string[]; refused: number }> {
+  if (inputSpec.type !== 'files' || !inputSpec.exts) return Promise.resolve({ paths, refused: 0 });
+  return expandFiles(inputSpec, paths);
 }
 
 function firstOf(stats: StatEntry[], test: (s: StatEntry) => boolean): string | null {
@@ -69,18 +72,18 @@ function firstOf(stats: StatEntry[], test: (s: StatEntry) => boolean): string | 
 }
 
 /** The input value for paths handed over from outside (Explorer menu, home page), or nothing. */
-export async function inputFromPaths(spec: InputSpec, paths: string[] | undefined): Promise<InputValue> {
+export async function inputFromPaths(inputSpec: InputSpec, paths: string[] | undefined): Promise<InputValue> {
   if (!paths?.length) return null;
-  if (spec.type === 'files') return (await expandFiles(spec, paths)).paths;
+  if (inputSpec.type === 'files') return (await expandFiles(inputSpec, paths)).paths;
   const stats = await api.stat(paths);
   const dirs = stats.filter((s) => s.dir).map((s) => s.path);
-  switch (spec.type) {
+  switch (inputSpec.type) {
     case 'folder':
       return dirs[0] ?? null;
     case 'folders2':
       return [dirs[0] ?? null, dirs[1] ?? null];
     case 'file':
-      return firstOf(stats, (s) => !s.dir && accepts(spec, s.path));
+      return firstOf(stats, (s) => !s.dir && accepts(inputSpec, s.path));
     case 'path':
       return stats[0]?.path ?? null;
     default:
@@ -100,8 +103,8 @@ function pathBox(path: string | null | undefined, emptyText: string): HTMLElemen
     : el('div', { class: 'tp-pathbox tp-pathbox-empty' }, emptyText);
 }
 
-export function inputWidget(spec: InputSpec, state: InputHolder, onChange: () => void): InputWidget {
-  const node = el('div', { class: `tp-input tp-input-${spec.type}` });
+export function inputWidget(inputSpec: InputSpec, state: InputHolder, onChange: () => void): InputWidget {
+  const node = el('div', { class: `tp-input tp-input-${inputSpec.type}` });
   const list = (): string[] => (Array.isArray(state.input) ? (state.input.filter(Boolean) as string[]) : []);
   const pair = (): (string | null)[] => {
     const v = Array.isArray(state.input) ? state.input : [];
@@ -125,7 +128,7 @@ export function inputWidget(spec: InputSpec, state: InputHolder, onChange: () =>
   };
   const addFiltered = async (paths: string[]) => {
     if (!paths.length) return;
-    const { paths: taken, refused } = await filterFiles(spec, paths);
+    const { paths: taken, refused } = await filterFiles(inputSpec, paths);
     if (refused) {
       toast(
         tt(`${refused} קבצים דולגו כי הכלי לא תומך בסוג שלהם`, `${refused} files skipped (unsupported type)`),
@@ -139,16 +142,16 @@ export function inputWidget(spec: InputSpec, state: InputHolder, onChange: () =>
     if (folder) set(folder);
   };
   const chooseFile = async () => {
-    const filters = spec.exts
-      ? [{ name: spec.exts.map((e) => e.toUpperCase()).join(', '), extensions: [...spec.exts] }]
+    const filters = inputSpec.exts
+      ? [{ name: inputSpec.exts.map((e) => e.toUpperCase()).join(', '), extensions: [...inputSpec.exts] }]
       : undefined;
     const [file] = await api.pickFiles({ single: true, filters });
     if (file) set(file);
   };
   const addFiles = async () => {
-    const filters = spec.exts
+    const filters = inputSpec.exts
       ? [
-          { name: tt('קבצים נתמכים', 'Supported files'), extensions: [...spec.exts] },
+          { name: tt('קבצים נתמכים', 'Supported files'), extensions: [...inputSpec.exts] },
           { name: tt('הכל', 'All'), extensions: ['*'] },
         ]
       : undefined;
@@ -161,23 +164,25 @@ export function inputWidget(spec: InputSpec, state: InputHolder, onChange: () =>
 
   const drawSingle = () => {
     const path = typeof state.input === 'string' ? state.input : null;
-    const preset = spec.preset ? APP.paths?.[spec.preset as keyof UserFolders] : '';
-    const presetLabel = spec.preset ? PRESET_LABELS[spec.preset as keyof UserFolders] : undefined;
+    const preset = inputSpec.preset ? APP.paths?.[inputSpec.preset as keyof UserFolders] : '';
+    const presetLabel = inputSpec.preset ? PRESET_LABELS[inputSpec.preset as keyof UserFolders] : undefined;
     node.append(
       pathBox(
         path,
-        spec.type === 'folder'
+        inputSpec.type === 'folder'
           ? tt('לא נבחרה תיקייה', 'No folder chosen')
           : tt('לא נבחר קובץ', 'No file chosen'),
       ),
       el('div', { class: 'tp-input-buttons' }, [
-        spec.type !== 'file'
+        inputSpec.type !== 'file'
           ? button(tt('בחר תיקייה', 'Choose folder'), chooseFolder, { icon: 'folder' })
           : null,
-        spec.type !== 'folder' ? button(tt('בחר קובץ', 'Choose file'), chooseFile, { icon: 'file' }) : null,
+        inputSpec.type !== 'folder'
+          ? button(tt('בחר קובץ', 'Choose file'), chooseFile, { icon: 'file' })
+          : null,
         preset && presetLabel
           ? button(tt(...presetLabel), () => set(preset), {
-              icon: spec.preset === 'desktop' ? 'monitor' : 'folder',
+              icon: inputSpec.preset === 'desktop' ? 'monitor' : 'folder',
             })
           : null,
       ]),
@@ -215,7 +220,7 @@ export function inputWidget(spec: InputSpec, state: InputHolder, onChange: () =>
 
   const drawList = () => {
     const items = list();
-    const ordered = Boolean(spec.ordered) && items.length > 1;
+    const ordered = Boolean(inputSpec.ordered) && items.length > 1;
     node.append(
       el('div', { class: 'tp-input-buttons' }, [
         button(tt('הוסף קבצים', 'Add files'), addFiles, { icon: 'plus', kind: 'small' }),
@@ -233,7 +238,7 @@ export function inputWidget(spec: InputSpec, state: InputHolder, onChange: () =>
     }
     const lines = items.map((path, i) =>
       el('li', { class: 'tp-list-item', title: path }, [
-        spec.ordered ? el('span', { class: 'tp-list-num' }, String(i + 1)) : null,
+        inputSpec.ordered ? el('span', { class: 'tp-list-num' }, String(i + 1)) : null,
         el('span', { class: 'tp-list-name' }, el('bdi', { dir: 'ltr' }, baseName(path) || path)),
         ordered ? iconButton('up', tt('למעלה', 'Up'), () => move(i, i - 1), i === 0) : null,
         ordered ? iconButton('down', tt('למטה', 'Down'), () => move(i, i + 1), i === items.length - 1) : null,
@@ -251,27 +256,27 @@ export function inputWidget(spec: InputSpec, state: InputHolder, onChange: () =>
 
   const draw = () => {
     clear(node);
-    if (spec.type === 'folders2') drawPair();
-    else if (LIST_TYPES.has(spec.type)) drawList();
+    if (inputSpec.type === 'folders2') drawPair();
+    else if (LIST_TYPES.has(inputSpec.type)) drawList();
     else drawSingle();
   };
 
   const drop = async (ev: DragEvent) => {
     const paths = await droppedPaths(ev);
     if (!paths.length) return;
-    if (LIST_TYPES.has(spec.type)) return addFiltered(paths);
+    if (LIST_TYPES.has(inputSpec.type)) return addFiltered(paths);
     const stats = await api.stat(paths);
     const dirs = stats.filter((s) => s.dir).map((s) => s.path);
-    if (spec.type === 'folder') {
+    if (inputSpec.type === 'folder') {
       if (dirs[0]) set(dirs[0]);
       else toast(tt('צריך לגרור תיקייה', 'Drop a folder'), { error: true });
-    } else if (spec.type === 'file') {
-      const file = firstOf(stats, (s) => !s.dir && accepts(spec, s.path));
+    } else if (inputSpec.type === 'file') {
+      const file = firstOf(stats, (s) => !s.dir && accepts(inputSpec, s.path));
       if (file) set(file);
       else toast(tt('סוג הקובץ לא מתאים', 'Unsupported file type'), { error: true });
-    } else if (spec.type === 'path') {
+    } else if (inputSpec.type === 'path') {
       if (stats[0]) set(stats[0].path);
-    } else if (spec.type === 'folders2' && dirs.length) {
+    } else if (inputSpec.type === 'folders2' && dirs.length) {
       set([dirs[0], dirs[1] ?? pair()[1]]);
     }
   };

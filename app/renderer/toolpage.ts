@@ -61,12 +61,12 @@ export async function open(tool: ToolDescriptor, opts: PageOpts = {}): Promise<v
   if (preset) state.inputWidget?.set(preset);
 }
 
-function actionOf(spec: ActionSpec, state: ToolPageState): string {
-  return typeof spec.action === 'function' ? spec.action(state) : spec.action;
+function actionOf(block: ActionSpec, state: ToolPageState): string {
+  return typeof block.action === 'function' ? block.action(state) : block.action;
 }
 
-function argsOf(spec: ActionSpec, state: ToolPageState, rows?: ResultRow[]): Record<string, unknown> {
-  return spec.args(state, rows ?? []);
+function argsOf(block: ActionSpec, state: ToolPageState, rows?: ResultRow[]): Record<string, unknown> {
+  return block.args(state, rows ?? []);
 }
 
 /** How many inputs a run confirmation speaks of. */
@@ -144,8 +144,8 @@ function genericPage(tool: ToolDescriptor, area: HTMLElement): ToolPageState {
     updateApply();
   };
 
-  const confirmed = async (spec: ActionSpec, n: number) =>
-    !spec.confirm || confirmBox(T(spec.confirm).replaceAll('{n}', String(n)), T(spec.label), { danger });
+  const confirmed = async (block: ActionSpec, n: number) =>
+    !block.confirm || confirmBox(T(block.confirm).replaceAll('{n}', String(n)), T(block.label), { danger });
 
   const run = async () => {
     if (!tool.run) return;

@@ -226,8 +226,8 @@ describe('argument records', () => {
     ['shred', 'run', ['/s'], { passes: '3' }, { paths: ['/s'], passes: 3 }],
   ])('%s %s', (id, step, input, opts, expected) => {
     const t = tool(id);
-    const spec = t[step];
-    expect(spec?.args(state(t, input, opts), step === 'apply' ? rows : [])).toEqual(expected);
+    const block = t[step];
+    expect(block?.args(state(t, input, opts), step === 'apply' ? rows : [])).toEqual(expected);
   });
 
   it('sends passwords to the action like every other option', () => {

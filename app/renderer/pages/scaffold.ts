@@ -37,10 +37,10 @@ export const CUSTOM: Record<string, CustomPage> = {};
 
 /** Whether the run button may be pressed with this input. */
 export function inputReady(tool: ToolDescriptor, state: { input: InputValue }): boolean {
-  const spec = tool.input;
-  if (!spec || spec.optional) return true;
+  const inputSpec = tool.input;
+  if (!inputSpec || inputSpec.optional) return true;
   const value = state.input;
-  if (spec.type === 'folders2') return Array.isArray(value) && Boolean(value[0]) && Boolean(value[1]);
+  if (inputSpec.type === 'folders2') return Array.isArray(value) && Boolean(value[0]) && Boolean(value[1]);
   if (Array.isArray(value)) return value.some(Boolean);
   return Boolean(value);
 }

@@ -16,9 +16,9 @@ afterAll(removeTempDirs);
 const DAY = 86_400_000;
 
 /** Writes files (content or size in bytes) under a fresh folder; names ending in "/" are folders. */
-function tree(spec: Record<string, string | number>): string {
+function tree(entries: Record<string, string | number>): string {
   const root = tempDir();
-  for (const [rel, content] of Object.entries(spec)) {
+  for (const [rel, content] of Object.entries(entries)) {
     const path = join(root, rel);
     if (rel.endsWith('/')) {
       mkdirSync(path, { recursive: true });
