@@ -218,9 +218,7 @@ const handlers = makeHandlers({
     }),
   setWatch: (on) => watch.setWatch(on),
   runJob: async (jobId, action, args, peer) =>
-    (await jobs()).run(jobId, action, args, (event) => {
-      if (peer.open) peer.send('progress', event);
-    }),
+    (await jobs()).run(jobId, action, args, (event) => peer.send('progress', event)),
   cancelJob: async (jobId) => (await jobs()).cancel(jobId),
   ready: () => {
     queue.markReady();

@@ -62,6 +62,16 @@ describe('switching background organizing', () => {
     expect(log).toContain('קובץ סודר: report.pdf ← מסמכים');
   });
 
+  it('shows the switch off when the downloads folder is removed while watching', async () => {
+    watch.setWatch(true);
+    log.length = 0;
+    rmSync(join(dir, 'Downloads'), { recursive: true });
+    await expect.poll(() => events.some(([e, p]) => e === 'watchStatus' && p === false)).toBe(true);
+    expect(watch.running()).toBe(false);
+    expect(log).toEqual(['tray']);
+    expect(events.find(([e]) => e === 'watchError')?.[1]).toMatch(/ENOENT/);
+  });
+
   it('switches off on request and when quitting leaves the setting as it was', () => {
     watch.setWatch(true);
     expect(watch.setWatch(false)).toBe(false);

@@ -1,10 +1,10 @@
 // The window: a Chromium-family browser in app mode, started by the host and held to the window policy
 // over the DevTools pipe (size and minimum size, no other windows, no navigation away, closing, file paths).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { FILE_SLOTS } from '../common/bridge';
+import { canRun, findProgram } from '../platform/exec';
 import { type Cdp, type CdpParams, cdpOverPipe } from './cdp';
 
 export const WINDOW_SIZE = { width: 1280, height: 820 };
@@ -40,15 +40,6 @@ export interface BrowserWindow {
   close(): void;
 }
 
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The browser to use: TINDORA_BROWSER, else the usual places of Edge and Chrome, else a Chromium on PATH. */
 export function findBrowser(
   env: NodeJS.ProcessEnv = process.env,
@@ -64,20 +55,19 @@ export function findBrowser(
     for (const app of apps)
       for (const root of roots) {
         const path = join(root, ...app);
-        if (executable(path)) return path;
+        if (canRun(path)) return path;
       }
     return null;
   }
   if (platform === 'darwin') {
     const mac = '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome';
-    if (executable(mac)) return mac;
+    if (canRun(mac)) return mac;
   }
   const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
-  for (const name of names)
-    for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
-      const path = join(dir, name);
-      if (executable(path)) return path;
-    }
+  for (const name of names) {
+    const path = findProgram(name, env);
+    if (path) return path;
+  }
   return null;
 }
 

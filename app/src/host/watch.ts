@@ -1,7 +1,7 @@
 // The switch of background organizing: one downloads watcher at most, its moves recorded and announced,
 // its state stored in `watchEnabled` and shown in the tray and the window.
-import { existsSync, statSync } from 'node:fs';
 import type { Settings } from '../common/settings';
+import { isFolder } from '../core/fsutil';
 import type { Journal } from '../core/journal';
 import { DownloadsWatcher, recordMoved } from '../core/watcher';
 import type { BridgeServer } from './server';
@@ -25,14 +25,6 @@ export interface WatchSwitch {
   stop(): void;
 }
 
-function isFolder(path: string): boolean {
-  try {
-    return existsSync(path) && statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
 export function watchSwitch(deps: WatchDeps): WatchSwitch {
   let watcher: DownloadsWatcher | null = null;
   const { settings } = deps;
@@ -43,7 +35,7 @@ export function watchSwitch(deps: WatchDeps): WatchSwitch {
       deps.send('watchError', NO_DOWNLOADS);
       return false;
     }
-    watcher = new DownloadsWatcher({
+    const own: DownloadsWatcher = new DownloadsWatcher({
       folder,
       getOptions: () => ({ categories: settings.categories, moveOther: settings.moveOther }),
       onMoved: (moved) => {
@@ -52,15 +44,29 @@ export function watchSwitch(deps: WatchDeps): WatchSwitch {
         if (settings.notify) deps.notify('קובץ סודר', `${moved.name} ← ${moved.category}`);
       },
       onError: (error) => deps.send('watchError', error.message),
+      // A watch that ends by itself (its folder removed) is shown as off; the setting is kept for the next start.
+      onStatus: (on) => {
+        if (on || watcher !== own) return;
+        watcher = null;
+        deps.onSwitched();
+        deps.send('watchStatus', false);
+      },
     });
-    watcher.start();
-    return watcher.running;
+    watcher = own;
+    own.start();
+    return own.running;
+  }
+
+  /** Stops the current watcher; it is let go first, so its stop is not taken for one of its own. */
+  function halt(): void {
+    const old = watcher;
+    watcher = null;
+    old?.stop();
   }
 
   return {
     setWatch(on) {
-      watcher?.stop();
-      watcher = null;
+      halt();
       const state = on ? start() : false;
       settings.watchEnabled = state;
       deps.save();
@@ -69,9 +75,6 @@ export function watchSwitch(deps: WatchDeps): WatchSwitch {
       return state;
     },
     running: () => watcher?.running ?? false,
-    stop() {
-      watcher?.stop();
-      watcher = null;
-    },
+    stop: halt,
   };
 }

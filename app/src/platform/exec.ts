@@ -78,7 +78,8 @@ export function findProgram(name: string, env: NodeJS.ProcessEnv = process.env):
   return undefined;
 }
 
-function canRun(path: string): boolean {
+/** Whether the file at path exists and may be run. */
+export function canRun(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;

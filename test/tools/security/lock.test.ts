@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -171,6 +172,25 @@ describe('lock and unlock', () => {
     expect(afterVerify.at(-1)?.slice(0, 2)).toEqual([2 * total, 2 * total]);
     await unlockFolder({ path: `${folder}.tdalock`, password: PASSWORD }, makeCtx());
     expect(await snapshot(folder)).toEqual(before);
+  });
+  it('says so beside the lock when an original could not be shredded', async () => {
+    const folder = join(dir, 'Notes');
+    await mkdir(folder);
+    await writeFile(join(folder, 'a.txt'), 'alpha');
+    await writeFile(join(folder, 'b.txt'), 'bravo');
+    // The first file shredded takes its sibling away, so the shredding of the sibling fails.
+    let gone = false;
+    const ctx = makeCtx({
+      progress: (_d: number, _t: number, l?: string) => {
+        if (gone || (l !== 'a.txt' && l !== 'b.txt')) return;
+        gone = true;
+        rmSync(join(folder, l === 'a.txt' ? 'b.txt' : 'a.txt'));
+      },
+    });
+    const res = await lockFolder({ folder, password: PASSWORD, shredOriginal: true }, ctx);
+    expect(res.outputs).toEqual([`${folder}.tdalock`]);
+    expect(res.errors).toHaveLength(1);
+    expect(res.summary?.text).toMatch(/לא הכול נמחק מהתיקייה המקורית \(1 שגיאות\)\.$/);
   });
 });
 

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { type FileHandle, mkdir, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, parse, relative, resolve, sep } from 'node:path';
-import type { ToolResult } from '../../common/tool';
+import type { ErrorEntry, ToolResult } from '../../common/tool';
 import { errMessage } from '../../core/fsutil';
 import { formatSize, type JobContext, uniquePath, walk } from '../common';
 import { blockPool } from './blockpool';
@@ -29,6 +29,7 @@ const NOT_FOLDER = 'צריך לבחור תיקייה';
 // The container of a root would land inside the folder that is removed after locking.
 const ROOT_FOLDER = 'אי אפשר לנעול את שורש הכונן. בחרו תיקייה שבתוכו.';
 const UNLOCK_FAILED = 'הפתיחה נכשלה: ';
+const ORIGINAL_LEFT = (n: number) => ` לא הכול נמחק מהתיקייה המקורית (${n} שגיאות).`;
 
 /** Writes all of buf at pos, or where the file's position is when pos is null. */
 export async function writeAll(fh: FileHandle, buf: Uint8Array, pos: number | null = null): Promise<void> {
@@ -286,16 +287,32 @@ export async function lockFolder(args: Record<string, unknown>, ctx: JobContext)
   const final = uniquePath(dest);
   await rename(part, final);
 
-  if (args.shredOriginal === true) await shred({ paths: [folder], passes: 1 }, secondHalf(ctx, total));
-  else await rm(folder, { recursive: true });
+  const left = await removeOriginal(folder, args.shredOriginal === true, secondHalf(ctx, total));
 
   return {
     outputs: [final],
     showItem: final,
+    ...(left.length > 0 ? { errors: left } : {}),
     summary: {
-      text: `התיקייה ננעלה: ${files.length} קבצים, ${formatSize(total)}. בלי הסיסמה אי אפשר לפתוח אותה.`,
+      text:
+        `התיקייה ננעלה: ${files.length} קבצים, ${formatSize(total)}. בלי הסיסמה אי אפשר לפתוח אותה.` +
+        (left.length > 0 ? ORIGINAL_LEFT(left.length) : ''),
     },
   };
+}
+
+/**
+ * Removes (or shreds) the locked folder. The container is already in place, so what could not be removed is
+ * answered beside the lock's success: the user must know that readable copies are still there.
+ */
+async function removeOriginal(folder: string, shredIt: boolean, ctx: JobContext): Promise<ErrorEntry[]> {
+  if (shredIt) return (await shred({ paths: [folder], passes: 1 }, ctx)).errors ?? [];
+  try {
+    await rm(folder, { recursive: true });
+    return [];
+  } catch (err) {
+    return [{ file: folder, error: errMessage(err) }];
+  }
 }
 
 /**
