@@ -40,8 +40,10 @@ export function fmtClock(ms: number): string {
   return new Date(ms).toLocaleTimeString(locale(), { hour: '2-digit', minute: '2-digit' });
 }
 
-export function fmtCount(n: number): string {
-  return n.toLocaleString(locale());
+/** Lower-case text after the last dot, when no separator follows it; empty otherwise. */
+export function extOf(path: string): string {
+  const m = /\.([^.\\/]+)$/.exec(path);
+  return m ? m[1].toLowerCase() : '';
 }
 
 function lastSep(path: string): number {

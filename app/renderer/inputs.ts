@@ -2,7 +2,7 @@
 import type { StatEntry, UserFolders } from '../src/common/bridge';
 import { api } from './bridge';
 import { append, clear, el } from './dom';
-import { baseName } from './format';
+import { baseName, extOf } from './format';
 import { APP, tt } from './i18n';
 import { icon } from './icons';
 import { toast } from './toast';
@@ -21,7 +21,8 @@ export interface InputWidget {
 
 const LIST_TYPES = new Set(['paths', 'files']);
 
-const PRESET_LABELS: Partial<Record<keyof UserFolders, [string, string]>> = {
+/** The user folders' names, as the side panel and quick buttons show them. */
+export const PRESET_LABELS: Partial<Record<keyof UserFolders, [string, string]>> = {
   desktop: ['שולחן העבודה', 'Desktop'],
   downloads: ['הורדות', 'Downloads'],
   documents: ['מסמכים', 'Documents'],
@@ -33,12 +34,6 @@ const PRESET_LABELS: Partial<Record<keyof UserFolders, [string, string]>> = {
 /** The empty value of an input type: a list for the list types and the pair, else nothing. */
 export function emptyInput(inputSpec: InputSpec | undefined): InputValue {
   return inputSpec && (LIST_TYPES.has(inputSpec.type) || inputSpec.type === 'folders2') ? [] : null;
-}
-
-/** Lower-case text after the last dot, when no separator follows it; empty otherwise. */
-export function extOf(path: string): string {
-  const m = /\.([^.\\/]+)$/.exec(path);
-  return m ? m[1].toLowerCase() : '';
 }
 
 export function accepts(inputSpec: InputSpec, path: string): boolean {

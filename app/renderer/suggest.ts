@@ -1,13 +1,7 @@
 // Which tools fit a set of dropped items.
 import type { StatEntry } from '../src/common/bridge';
+import { extOf } from './format';
 import type { ToolDescriptor } from './tools';
-
-/** The lowercased text after the last dot of the path, when no separator follows it. */
-function extOf(path: string): string {
-  const dot = path.lastIndexOf('.');
-  if (dot < 0 || /[\\/]/.test(path.slice(dot))) return '';
-  return path.slice(dot + 1).toLowerCase();
-}
 
 function fits(tool: ToolDescriptor, items: StatEntry[], exts: Set<string>, hasDir: boolean): boolean {
   if (tool.id === 'rename') return true;

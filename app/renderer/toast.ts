@@ -75,12 +75,17 @@ export function reportErrors(errors: ErrorEntry[] | null | undefined): void {
   });
 }
 
+/** Declines the box on screen; set while one waits for its answer. */
+let declineOpen: (() => void) | undefined;
+
 /** Asks a yes/no question over the whole window. Enter answers yes and Escape no, wherever the focus is. */
 export function confirmBox(
   text: string,
   okLabel?: string,
   opts: { danger?: boolean } = {},
 ): Promise<boolean> {
+  // A box opened over one still waiting answers that one "no": its keys must not outlive its buttons.
+  declineOpen?.();
   const overlay = area('confirm');
   const before = document.activeElement as HTMLElement | null;
   return new Promise((resolve) => {
@@ -91,6 +96,7 @@ export function confirmBox(
     );
     const cancel = el('button', { class: 'btn', type: 'button' }, tt('ביטול', 'Cancel'));
     const answer = (yes: boolean) => {
+      declineOpen = undefined;
       document.removeEventListener('keydown', onKey, true);
       ok.onclick = null;
       cancel.onclick = null;
@@ -112,6 +118,7 @@ export function confirmBox(
     };
     ok.onclick = () => answer(true);
     cancel.onclick = () => answer(false);
+    declineOpen = () => answer(false);
     clear(overlay);
     append(
       overlay,

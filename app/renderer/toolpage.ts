@@ -23,20 +23,6 @@ import {
   setLabel,
 } from './widgets';
 
-export { inputFromPaths, inputWidget } from './inputs';
-export { CUSTOM, inputReady, type ToolPageState } from './pages/scaffold';
-export { table } from './resulttable';
-export {
-  header,
-  notice,
-  okBlock,
-  optionsWidget,
-  outputActions,
-  progressWidget,
-  savedOpts,
-  saveOpts,
-} from './widgets';
-
 /** The tool whose page is open. */
 export const current: { tool: ToolDescriptor | null } = { tool: null };
 
@@ -63,10 +49,6 @@ export async function open(tool: ToolDescriptor, opts: PageOpts = {}): Promise<v
 
 function actionOf(block: ActionSpec, state: ToolPageState): string {
   return typeof block.action === 'function' ? block.action(state) : block.action;
-}
-
-function argsOf(block: ActionSpec, state: ToolPageState, rows?: ResultRow[]): Record<string, unknown> {
-  return block.args(state, rows ?? []);
 }
 
 /** How many inputs a run confirmation speaks of. */
@@ -136,7 +118,7 @@ function genericPage(tool: ToolDescriptor, area: HTMLElement): ToolPageState {
 
   const scan = async () => {
     if (!tool.scan) return;
-    const res = await execJob(actionOf(tool.scan, state), argsOf(tool.scan, state), ui);
+    const res = await execJob(actionOf(tool.scan, state), tool.scan.args(state, []), ui);
     if (!res) return;
     const rows = (tool.scan.rows ? tool.scan.rows(res) : res.rows) ?? [];
     showRows(res, rows);
@@ -151,7 +133,7 @@ function genericPage(tool: ToolDescriptor, area: HTMLElement): ToolPageState {
     if (!tool.run) return;
     const action = actionOf(tool.run, state);
     if (!(await confirmed(tool.run, inputCount(state)))) return;
-    const res = await execJob(action, argsOf(tool.run, state), ui);
+    const res = await execJob(action, tool.run.args(state, []), ui);
     if (!res) return;
     const rows = res.rows ?? [];
     showRows(res, rows);
@@ -167,7 +149,7 @@ function genericPage(tool: ToolDescriptor, area: HTMLElement): ToolPageState {
     if (!tool.apply) return;
     const rows = targets();
     if (!rows.length || !(await confirmed(tool.apply, rows.length))) return;
-    const res = await execJob(actionOf(tool.apply, state), argsOf(tool.apply, state, rows), ui);
+    const res = await execJob(actionOf(tool.apply, state), tool.apply.args(state, rows), ui);
     if (!res) return;
     applyBtn.hidden = true;
     clear(frame.body);

@@ -39,6 +39,21 @@ e2e('history page', () => {
     expect(await lines.first().textContent()).toMatch(/^\S+f\d+\.txt {2}→ {2}\S+מסמכים\S+f\d+\.txt$/);
   });
 
+  it('a box that replaces an unanswered one leaves no key listener that could still undo', async () => {
+    const { page } = app;
+    // Both boxes open in one turn, the second over the first, which is never answered by the user.
+    await page.evaluate(() => {
+      document.querySelector<HTMLButtonElement>('.history-entry .undo-btn')?.click();
+      document.querySelector<HTMLButtonElement>('#clear-history')?.click();
+    });
+    expect(await page.locator('#confirm .modal-text').textContent()).toContain('לנקות את כל ההיסטוריה');
+    await page.locator('#confirm .btn:not(.danger)').click();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(400);
+    const entries = await app.api<{ undone?: boolean }[]>('historyList');
+    expect(entries.map((e) => Boolean(e.undone))).toEqual([false]);
+  });
+
   it('opens the log, and clearing leaves the empty panel while the log keeps its lines', async () => {
     const { page } = app;
     await page.locator('#open-log').click();

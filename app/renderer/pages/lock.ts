@@ -1,7 +1,6 @@
 // Folder lock: one card turns a folder into an encrypted container, the other opens a container again.
 // Passwords live only in the two fields and the job's arguments; nothing here keeps them.
 import type { ToolResult } from '../../src/common/tool';
-import { runJob } from '../app';
 import { api } from '../bridge';
 import { el } from '../dom';
 import { baseName, summaryOf } from '../format';
@@ -11,7 +10,7 @@ import { inputWidget } from '../inputs';
 import { confirmBox, toast } from '../toast';
 import type { InputValue } from '../tools';
 import { button, header, notice, progressWidget } from '../widgets';
-import { CUSTOM } from './scaffold';
+import { CUSTOM, execJob } from './scaffold';
 
 const MIN_PASSWORD = 4;
 
@@ -98,30 +97,14 @@ CUSTOM.lock = (tool, opts, area) => {
     if (ev.key === 'Enter' && !unlockBtn.disabled) unlockBtn.click();
   });
 
-  /** Runs a job with the progress widget; answers the result, or nothing after a cancel or a failure. */
-  async function job(action: string, args: Record<string, unknown>): Promise<ToolResult | null> {
+  /** Runs a job with both buttons held until it ends; answers nothing after a stop or a failure. */
+  function job(action: string, args: Record<string, unknown>): Promise<ToolResult | null> {
     busy = true;
-    ready();
-    let res: ToolResult;
-    try {
-      res = await runJob(
-        action,
-        args,
-        (ev) => prog.update(ev),
-        (id) => prog.start(id),
-      );
-    } catch (err) {
-      res = { error: err instanceof Error ? err.message : String(err) };
-    }
-    prog.end();
-    busy = false;
-    ready();
-    if (res.cancelled) return null;
-    if (res.error) {
-      toast(res.error, { error: true, ms: 8000 });
-      return null;
-    }
-    return res;
+    const done = () => {
+      busy = false;
+      ready();
+    };
+    return execJob(action, args, { prog, busy: [lockBtn, unlockBtn], ready: done });
   }
 
   async function lock() {

@@ -5,6 +5,7 @@ import { api } from '../bridge';
 import { clear, el } from '../dom';
 import { debounce, fmtSize } from '../format';
 import { APP, tt } from '../i18n';
+import { PRESET_LABELS } from '../inputs';
 import { button, showItemButton } from '../widgets';
 import { CUSTOM, scaffold } from './scaffold';
 import { colorFor, squarify } from './treemap';
@@ -61,21 +62,19 @@ CUSTOM.size = (tool, _opts, area) => {
       'Choose a folder (or a whole drive like C:\\) and press Scan.',
     ),
     beforeRun: (left, state) => {
-      const quick: [string, string, string][] = [
-        [APP.paths.home, 'תיקיית המשתמש', 'User folder'],
-        [APP.paths.downloads, 'הורדות', 'Downloads'],
-        [APP.paths.documents, 'מסמכים', 'Documents'],
-      ];
       if (!APP.paths.home) return;
+      const quick = (['home', 'downloads', 'documents'] as const).filter((key) => APP.paths[key]);
       left.append(
         el(
           'div',
           { class: 'size-quick', style: { display: 'flex', flexWrap: 'wrap', gap: '6px' } },
-          quick
-            .filter(([path]) => path)
-            .map(([path, he, en]) =>
-              button(tt(he, en), () => state.inputWidget?.set(path), { icon: 'folder', kind: 'small' }),
-            ),
+          quick.map((key) => {
+            const [he, en] = PRESET_LABELS[key]!;
+            return button(tt(he, en), () => state.inputWidget?.set(APP.paths[key]), {
+              icon: 'folder',
+              kind: 'small',
+            });
+          }),
         ),
       );
     },
