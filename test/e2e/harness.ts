@@ -287,3 +287,36 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
 function count(text: string, pattern: RegExp): number {
   return text.match(pattern)?.length ?? 0;
 }
+
+/**
+ * Drops real paths on an element through a file input the browser fills, as a drag from the file manager
+ * delivers them: it takes a folder beside a file, and the `File`s carry their system paths.
+ */
+export async function dropPaths(page: Page, target: string, paths: string[]): Promise<void> {
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.id = 'test-drop-files';
+    input.hidden = true;
+    document.body.append(input);
+  });
+  // Straight through the protocol: it takes a folder beside a file, as a real drop does.
+  const cdp = await page.context().newCDPSession(page);
+  const { root } = await cdp.send('DOM.getDocument');
+  const { nodeId } = await cdp.send('DOM.querySelector', {
+    nodeId: root.nodeId,
+    selector: '#test-drop-files',
+  });
+  await cdp.send('DOM.setFileInputFiles', { nodeId, files: paths });
+  await cdp.detach();
+  await page.evaluate((selector) => {
+    const input = document.getElementById('test-drop-files') as HTMLInputElement;
+    const data = new DataTransfer();
+    for (const file of input.files ?? []) data.items.add(file);
+    const at = document.querySelector(selector)!;
+    at.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+    at.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+    input.remove();
+  }, target);
+}

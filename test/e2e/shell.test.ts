@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type App, e2e, startApp } from './harness';
+import { type App, dropPaths, e2e, startApp } from './harness';
 
 /** The visible navigation: entry pages, open section ids, and whether the no-match line shows. */
 function navState(page: Page) {
@@ -20,36 +20,6 @@ function navState(page: Page) {
       noMatch: visible(document.querySelector('#nav .nav-nomatch')!),
     };
   });
-}
-
-/** Drops real paths on an element, the way a drag from the file manager delivers them. */
-async function dropPaths(page: Page, target: string, paths: string[]): Promise<void> {
-  await page.evaluate(() => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.multiple = true;
-    input.id = 'test-drop-files';
-    input.hidden = true;
-    document.body.append(input);
-  });
-  // Straight through the protocol: it takes a folder beside a file, as a real drop does.
-  const cdp = await page.context().newCDPSession(page);
-  const { root } = await cdp.send('DOM.getDocument');
-  const { nodeId } = await cdp.send('DOM.querySelector', {
-    nodeId: root.nodeId,
-    selector: '#test-drop-files',
-  });
-  await cdp.send('DOM.setFileInputFiles', { nodeId, files: paths });
-  await cdp.detach();
-  await page.evaluate((selector) => {
-    const input = document.getElementById('test-drop-files') as HTMLInputElement;
-    const data = new DataTransfer();
-    for (const file of input.files ?? []) data.items.add(file);
-    const at = document.querySelector(selector)!;
-    at.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
-    at.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
-    input.remove();
-  }, target);
 }
 
 e2e('window shell', () => {

@@ -12,7 +12,7 @@ import {
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { type App, type AppOptions, e2e, startApp } from './harness';
+import { type App, type AppOptions, dropPaths, e2e, startApp } from './harness';
 
 let app: App | null = null;
 
@@ -40,35 +40,6 @@ function files(dir: string, names: string[]): string[] {
     writeFileSync(path, `content of ${name}`);
     return path;
   });
-}
-
-/** Drops real files onto an element: files given to a file input by the browser carry their system paths. */
-async function dropFiles(page: Page, selector: string, paths: string[]): Promise<void> {
-  await page.evaluate(() => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.multiple = true;
-    input.id = 'e2e-drop-source';
-    input.hidden = true;
-    document.body.append(input);
-  });
-  const cdp = await page.context().newCDPSession(page);
-  const { root } = await cdp.send('DOM.getDocument', {});
-  const { nodeId } = await cdp.send('DOM.querySelector', {
-    nodeId: root.nodeId,
-    selector: '#e2e-drop-source',
-  });
-  await cdp.send('DOM.setFileInputFiles', { nodeId, files: paths });
-  await cdp.detach();
-  await page.evaluate((target) => {
-    const input = document.getElementById('e2e-drop-source') as HTMLInputElement;
-    const data = new DataTransfer();
-    for (const file of input.files ?? []) data.items.add(file);
-    const node = document.querySelector(target)!;
-    node.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
-    node.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
-    input.remove();
-  }, selector);
 }
 
 const confirmOk = (page: Page) => page.click('#confirm .modal-actions button >> nth=0');
@@ -336,12 +307,12 @@ e2e('tool page input', () => {
     const page = await start();
     const [pdf, txt] = files(join(app!.root, 'drop'), ['x.pdf', 'y.txt']);
     await openTool(page, 'pdfmerge');
-    await dropFiles(page, '#page-tool .tp-input', [pdf, txt]);
+    await dropPaths(page, '#page-tool .tp-input', [pdf, txt]);
     await expect.poll(() => page.locator('.tp-list-name').allTextContents()).toEqual(['x.pdf']);
     expect(await page.isEnabled('#page-tool .tp-run')).toBe(true);
 
     await openTool(page, 'cleaner');
-    await dropFiles(page, '#page-tool .tp-input', [pdf]);
+    await dropPaths(page, '#page-tool .tp-input', [pdf]);
     await toastText(page, 'צריך לגרור תיקייה').waitFor();
     expect(await page.textContent('#page-tool .tp-pathbox')).toBe('לא נבחרה תיקייה');
   });
