@@ -1,0 +1,3 @@
+import type { HostText } from './text';
+
+export const TEXTS: HostText[] = [];
