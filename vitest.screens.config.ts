@@ -1,5 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { include: ['test/e2e/screenshots.test.ts'], testTimeout: 300_000, hookTimeout: 60_000 },
+  test: {
+    include: ['test/e2e/screenshots.test.ts'],
+    globalSetup: ['test/globalsetup.ts'],
+    testTimeout: 300_000,
+    hookTimeout: 60_000,
+  },
 });

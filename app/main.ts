@@ -5,7 +5,8 @@
 // organizing is on; --no-window opens no window and prints its one-time address ("window: <url>").
 // Environment: TINDORA_DATA_DIR (application-data folder), TINDORA_BROWSER (the browser to start, before
 // the `browser` key of settings.json, which the window cannot set), TINDORA_BROWSER_ARGS (extra browser
-// switches, split at spaces), TINDORA_DEBUG_PORT=1 (also a DevTools port, for the tests),
+// switches, split at spaces), TINDORA_DEBUG_TOKEN (for the tests: a secret of at least 32 characters with
+// which a DevTools client may drive the window through the host; its address is printed as "devtools: <url>"),
 // TINDORA_TEST_ACTIONS=1 (the tests' own actions), TINDORA_REPORT_READY=1 (prints "started" once started and
 // "ready" whenever the window has built itself), TINDORA_DIALOG_SCRIPT (scripted dialog answers).
 //
@@ -13,19 +14,20 @@
 // listening socket are there; the journal, the request handlers and the rest load while it starts. Until
 // they are in place, the bridge holds every request back. The modules that only tools, the tray and
 // notifications need are imported where first used.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { UserFolders } from './src/common/bridge';
 import { filesFromPaths } from './src/core/fsutil';
 import { Journal } from './src/core/journal';
 import { findBrowser } from './src/host/browser';
-import { lockPath, takeLock } from './src/host/instance';
+import { lockPath, takeLock, withFullPaths } from './src/host/instance';
 import { openQueue } from './src/host/openqueue';
 import { type Dispatch, startServer } from './src/host/server';
 import { loadSettings, saveSettings, setSettings, settingsView } from './src/host/settings';
 import { createShell } from './src/host/shell';
 import { trayHolder } from './src/host/tray';
-import { dataDir as appDataDir } from './src/platform/appdata';
+import { windowMemory } from './src/host/view';
+import { dataDir as appDataDir, makePrivateDir, workingFolder } from './src/platform/appdata';
 
 export const APP_ID = 'com.tindora.filetools';
 const here = import.meta.dirname;
@@ -50,14 +52,19 @@ const later = {
   testActions: () => import('./src/host/testactions'),
 };
 
-const argv = process.argv.slice(2);
+// The command line's paths are read against the folder of this start, before the host leaves it for one
+// where nothing is ever found by a relative name (a helper program, a path that is no full path).
+const argv = withFullPaths(process.argv.slice(2));
 const env = process.env;
 const dataDir = appDataDir();
+makePrivateDir(dataDir);
+process.chdir(workingFolder());
 // One instance: a later start hands over its command line. Those that arrive while this instance is
 // still starting wait until it can take them.
 const early: string[][] = [];
-let secondStart = (line: string[]): void => {
+let secondStart = (line: string[]): string => {
   early.push(line);
+  return 'Tindora File Tools is already running and still starting: it takes this start once it is up.';
 };
 // The bridge answers nothing until its handlers are registered (below).
 let registered: (dispatch: Dispatch) => void = () => {};
@@ -76,15 +83,23 @@ const portFile = join(dataDir, 'window-port');
 const lastPort = Number.parseInt(readTextOr(portFile, ''), 10);
 // The bridge's socket opens while the lock is asked for; a start that hands over ends with it unused.
 const [taken, server] = await Promise.all([
-  takeLock(lockPath(dataDir), argv, (line) => secondStart(line)),
+  takeLock(lockPath(dataDir), dataDir, argv, (line) => secondStart(line)),
   startServer({
     root: rendererDir,
     preferredPort: Number.isInteger(lastPort) && lastPort > 1024 && lastPort < 65536 ? lastPort : 0,
     dispatch: async (op, args, peer) => (await handlersReady)(op, args, peer),
+    devtools:
+      (env.TINDORA_DEBUG_TOKEN ?? '').length >= 32
+        ? { token: env.TINDORA_DEBUG_TOKEN as string, attach: (client) => void shell.relayDevTools(client) }
+        : undefined,
   }),
 ]);
-if (!taken) process.exit(0);
-const lock = taken;
+if ('running' in taken) {
+  // The running instance took this start's command line and says what it did with it.
+  writeSync(1, `${taken.running}\n`);
+  process.exit(0);
+}
+const { lock } = taken;
 
 // Settings. The default downloads folder comes with the user's folders (below); requests wait for it.
 const settings = loadSettings(dataDir, '');
@@ -105,7 +120,6 @@ const shell = createShell({
   server,
   browser: noWindow ? null : env.TINDORA_BROWSER || browserSetting(settings) || findBrowser(env),
   profileDir: join(dataDir, 'browser'),
-  debugPort: env.TINDORA_DEBUG_PORT === '1',
   extraArgs: (env.TINDORA_BROWSER_ARGS ?? '').split(/\s+/).filter(Boolean),
   openExternal: (url) => {
     later
@@ -117,8 +131,6 @@ const shell = createShell({
   // Closing needs the services below; a window that closes before they are there waits for them.
   onClosed: () => void handlersReady.then(windowClosed),
   print: (line) => console.log(line),
-  // Without a browser window of our own, the default browser gets the address.
-  openElsewhere: noWindow ? undefined : (url) => import('open').then((m) => m.default(url)).catch(() => {}),
 });
 
 // The command line's own open request, then the window (hidden only when asked and organizing is on).
@@ -127,7 +139,7 @@ const hidden = !queued && argv.includes('--hidden') && settings.watchEnabled ===
 const windowReady = shell.createWindow(!hidden);
 
 try {
-  writeFileSync(portFile, String(server.port));
+  writeFileSync(portFile, String(server.port), { mode: 0o600 });
 } catch {
   // Only the window's remembered view is lost on the next start.
 }
@@ -175,10 +187,11 @@ function loadJobs() {
     }),
   );
 }
+const memory = windowMemory();
 const watch = watchSwitch({
   settings,
   journal,
-  send: (event, payload) => server.send(event, payload),
+  send: memory.keepingFeed((event, payload) => server.send(event, payload)),
   save,
   notify,
   onSwitched: () => tray.buildTray(),
@@ -210,16 +223,20 @@ const handlers = makeHandlers({
     }),
   setSettings: (patch) =>
     setSettings(dataDir, settings, patch, {
-      packaged: PACKAGED,
+      // On Linux every build can start at login: the entry names the command that started this one.
+      registersLoginItem: PACKAGED || process.platform === 'linux',
       setLoginItem: (on) =>
         login.setLoginItem(on, { program: process.execPath, args: [process.argv[1], '--hidden'] }),
       watchRunning: () => watch.running(),
       restartWatch: () => watch.setWatch(true),
     }),
   setWatch: (on) => watch.setWatch(on),
-  runJob: async (jobId, action, args, peer) =>
-    (await jobs()).run(jobId, action, args, (event) => peer.send('progress', event)),
+  runJob: async (jobId, action, args, peer) => (await jobs()).run(jobId, action, args, peer),
   cancelJob: async (jobId) => (await jobs()).cancel(jobId),
+  // Before the first job the tools need not load: there is nothing to tell.
+  listJobs: async () => (jobsLoaded ? (await jobsLoaded).list() : []),
+  jobResult: async (jobId, peer) => (jobsLoaded ? (await jobsLoaded).result(jobId, peer) : null),
+  memory,
   ready: () => {
     queue.markReady();
     if (env.TINDORA_REPORT_READY === '1') console.log('ready');
@@ -275,7 +292,14 @@ if (settings.watchEnabled) watch.setWatch(true);
 // Later starts: an open request is delivered with the window; anything else shows the window at once.
 // A window hidden in the tray has no page to take the request, so it is opened for it.
 secondStart = (line) => {
-  if (!queue.queueOpen(line) || !shell.hasWindow) shell.showWindow();
+  const shown = shell.hasWindow;
+  if (!queue.queueOpen(line) || !shown) shell.showWindow();
+  const done = noWindow
+    ? 'it has no window of its own; open the address it printed'
+    : shown
+      ? 'its window was brought forward'
+      : 'it opens its window';
+  return `Tindora File Tools is already running: ${done}.`;
 };
 await windowReady;
 for (const line of early.splice(0)) secondStart(line);

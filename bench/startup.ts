@@ -74,14 +74,13 @@ async function floorRun(): Promise<number> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const args = browserArgs({
-    browser: browser!,
-    url,
-    origin: url,
-    profileDir: join(dir, 'profile'),
-    extraArgs: extra,
-    openExternal: () => {},
-  }).filter((a) => a !== '--remote-debugging-pipe');
+  // The host's switches, but straight on the page and without the pipe, which nothing here would read.
+  const args = [
+    `--app=${url}`,
+    ...browserArgs({ profileDir: join(dir, 'profile'), extraArgs: extra }).filter(
+      (a) => a !== '--remote-debugging-pipe' && !a.startsWith('--app='),
+    ),
+  ];
   started = performance.now();
   const child = spawn(browser!, args, { stdio: 'ignore' });
   const ms = await done;

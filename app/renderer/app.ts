@@ -1,7 +1,8 @@
 // The window shell: routing, jobs, undo and the language switch, plus the helpers every page imports.
 import type { ProgressEvent, ToolResult } from '../src/common/tool';
 import { api } from './bridge';
-import { APP, applyI18n, type Lang, type PageOpts, store, tt } from './i18n';
+import { counted } from './format';
+import { APP, applyI18n, hostError, type Lang, type PageOpts, store } from './i18n';
 import { buildNav, markActive } from './nav';
 import { buildHome } from './pages/home';
 import { reportErrors, toast } from './toast';
@@ -18,8 +19,58 @@ export const MAIL = 'hello@zelmor.co.il';
 
 export const FIXED_PAGES = ['home', 'rename', 'organize', 'history', 'settings'] as const;
 
+/** What an open page leaves for a window opened again. */
+export interface PageHandle {
+  /** The page's restorable state, plain data; a window opened again gives it back to the page's opener. */
+  state(): unknown;
+}
+
+/**
+ * Opens a page with its options and, in a window opened again, the state its handle last gave; a page with
+ * state to keep answers its `PageHandle` (or a promise of it).
+ */
+export type PageOpener = (opts: PageOpts, restored?: unknown) => unknown;
+
+function isHandle(value: unknown): value is PageHandle {
+  return typeof (value as PageHandle | null)?.state === 'function';
+}
+
 /** Openers of the fixed pages, registered by the page modules. */
-export const pageHooks: Record<string, (opts: PageOpts) => unknown> = {};
+export const pageHooks: Record<string, PageOpener> = {};
+
+// The pages whose state is kept: each fixed page once set up, and the tool page shown now (under "tool").
+const handles = new Map<string, PageHandle>();
+// States that the last window left, each given to its page when it first opens here, and kept until then.
+let restoring: Record<string, unknown> = {};
+let opening = 0;
+
+function takeRestored(area: string): unknown {
+  const restored = restoring[area];
+  delete restoring[area];
+  return restored;
+}
+
+let saving = false;
+
+/** Tells the host the page shown and the state of every page, for a window opened again; once per turn. */
+export function rememberPages(): void {
+  if (saving) return;
+  saving = true;
+  queueMicrotask(() => {
+    saving = false;
+    const states = { ...restoring };
+    for (const [area, handle] of handles) states[area] = handle.state();
+    // A view the host cannot take is lost only for the next window.
+    api.setView({ page: APP.page.id, states }).catch(() => {});
+  });
+}
+
+/** At start: the page the last window showed, as it left it, else the page remembered from the last start. */
+export async function showFirstPage(): Promise<void> {
+  const view = await api.getView();
+  restoring = view && typeof view.states === 'object' && view.states ? { ...view.states } : {};
+  showPage(typeof view?.page === 'string' ? view.page : store.get('page', 'home'));
+}
 
 /** The section of the main area that shows a page. */
 export function pageEl(id: string): HTMLElement {
@@ -42,8 +93,17 @@ export function showPage(id: string, opts: PageOpts = {}): void {
     page.hidden = page.id !== `page-${shown}`;
   }
   markActive();
-  if (shown === 'tool' && tool) void ToolPage.open(tool, opts);
-  else pageHooks[shown]?.(opts);
+  // A tool page's state goes with it; the fixed pages keep theirs while the window lives.
+  handles.delete('tool');
+  const seq = ++opening;
+  const area = shown === 'tool' ? 'tool' : shown;
+  const restored = takeRestored(area);
+  const handle =
+    shown === 'tool' && tool ? ToolPage.open(tool, opts, restored) : pageHooks[shown]?.(opts, restored);
+  void Promise.resolve(handle).then((opened) => {
+    if (isHandle(opened) && (area !== 'tool' || seq === opening)) handles.set(area, opened);
+    rememberPages();
+  });
   if (!opts.paths) store.set('page', id);
   document.getElementById('main')?.scrollTo(0, 0);
 }
@@ -71,32 +131,56 @@ export function connectJobs(): void {
   api.onProgress((ev) => progressHandlers.get(ev.jobId)?.(ev));
 }
 
+async function withProgress<T>(
+  jobId: string,
+  onProgress: ((ev: ProgressEvent) => void) | undefined,
+  answer: () => Promise<T>,
+): Promise<T> {
+  if (onProgress) progressHandlers.set(jobId, onProgress);
+  try {
+    return await answer();
+  } finally {
+    progressHandlers.delete(jobId);
+  }
+}
+
 /** Runs a tool action in the host as a job and answers its result. */
-export async function runJob(
+export function runJob(
   action: string,
   args: Record<string, unknown>,
   onProgress?: (ev: ProgressEvent) => void,
   onStart?: (jobId: string) => void,
 ): Promise<ToolResult> {
   const jobId = `j${Date.now()}-${++jobCounter}`;
-  if (onProgress) progressHandlers.set(jobId, onProgress);
-  try {
+  return withProgress(jobId, onProgress, () => {
     onStart?.(jobId);
-    return await api.run(jobId, action, args);
-  } finally {
-    progressHandlers.delete(jobId);
-  }
+    return api.run(jobId, action, args);
+  });
+}
+
+/** Follows a job that an earlier window started: its progress from now on, and its result once it ends. */
+export function followJob(
+  jobId: string,
+  onProgress?: (ev: ProgressEvent) => void,
+): Promise<ToolResult | null> {
+  return withProgress(jobId, onProgress, () => api.jobResult(jobId));
 }
 
 /** Undoes a journal batch and reports how it went; answers whether the host accepted it. */
 export async function undoBatch(batchId: string, then?: () => unknown): Promise<boolean> {
   const res = await api.historyUndo(batchId);
   if ('error' in res && res.error) {
-    toast(res.error, { error: true });
+    toast(hostError(res.error), { error: true });
     return false;
   }
   const done = 'done' in res ? res.done : 0;
-  toast(tt(`הפעולה בוטלה. ${done} קבצים הוחזרו.`, `Undone. ${done} files restored.`));
+  toast(
+    counted(
+      done,
+      ['הפעולה בוטלה. קובץ אחד הוחזר.', 'הפעולה בוטלה. {n} קבצים הוחזרו.'],
+      ['Undone. 1 file restored.', 'Undone. {n} files restored.'],
+    ),
+  );
   reportErrors('errors' in res ? res.errors : undefined);
   await then?.();
   return true;

@@ -1,6 +1,11 @@
 // The window's bridge client: `api` over the host's WebSocket, installed as `window.api`. Every request
 // is one message {id, op, args} answered by {id, value} or {id, error}; events arrive as {event, payload}.
 // When the connection goes away every pending request fails; the window does not reconnect.
+//
+// The credential: a new window's address carries a one-time launch key in its fragment. It is taken out of
+// the address at once (so that it stays in no history) and presented as the WebSocket's subprotocol; the
+// host answers with a session, kept in this tab's sessionStorage (which, unlike cookies, no other port of
+// 127.0.0.1 can see) for the page's reloads.
 import {
   type Api,
   BRIDGE_PATH,
@@ -8,22 +13,37 @@ import {
   type EventMessage,
   type EventName,
   FILE_SLOTS,
+  KEY_PROTOCOL,
   MAX_MESSAGE_BYTES,
   OPS,
   type Op,
   type ReplyMessage,
+  SESSION_PROTOCOL,
+  type SessionMessage,
   SUBSCRIPTIONS,
   type Subscription,
 } from '../src/common/bridge';
 
 const GONE = 'החיבור לתוכנה נותק';
+const SESSION_KEY = 'tindora.session';
 
 interface Waiter {
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
 
-const socket = new WebSocket(`ws://${location.host}${BRIDGE_PATH}`);
+/** The subprotocol that carries this page's credential, taking a launch key out of the address. */
+function credential(): string {
+  const key = new URLSearchParams(location.hash.slice(1)).get('key');
+  if (key !== null) history.replaceState(null, '', location.pathname + location.search);
+  // A subprotocol may hold only token characters, as a key and a session do.
+  const token = (text: string | null) => (text && /^[\w-]+$/.test(text) ? text : '');
+  return token(key)
+    ? KEY_PROTOCOL + token(key)
+    : SESSION_PROTOCOL + token(sessionStorage.getItem(SESSION_KEY));
+}
+
+const socket = new WebSocket(`ws://${location.host}${BRIDGE_PATH}`, credential());
 // Settles when the connection opens, or when it never will.
 const opened = new Promise<void>((resolve) => {
   socket.addEventListener('open', () => resolve(), { once: true });
@@ -43,10 +63,14 @@ socket.addEventListener('close', failAll);
 socket.addEventListener('error', failAll);
 
 socket.addEventListener('message', (event: MessageEvent) => {
-  let message: ReplyMessage | EventMessage;
+  let message: ReplyMessage | EventMessage | SessionMessage;
   try {
     message = JSON.parse(String(event.data));
   } catch {
+    return;
+  }
+  if ('session' in message) {
+    sessionStorage.setItem(SESSION_KEY, message.session);
     return;
   }
   if ('event' in message) {

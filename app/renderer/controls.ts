@@ -4,8 +4,8 @@ import { fixedText } from './i18n';
 import { icon } from './icons';
 
 export function pageHead(
-  title: [string, string],
-  lead: [string, string],
+  title: readonly [string, string],
+  lead: readonly [string, string],
   actions: Child[] = [],
 ): HTMLElement {
   return el('div', { class: 'page-head' }, [
@@ -31,7 +31,7 @@ export function fixedButton(
 /** A panel with an icon and a title, and its content. */
 export function card(
   iconName: string,
-  title: [string, string],
+  title: readonly [string, string],
   body: Child[],
   extra: Child[] = [],
 ): HTMLElement {

@@ -1,6 +1,7 @@
 // Formatters shared by every page: sizes, dates, path pieces, summaries.
+import { isHostText } from '../src/common/hosttexts';
 import type { ToolResult } from '../src/common/tool';
-import { APP, tt } from './i18n';
+import { APP, hostText, tt } from './i18n';
 
 const LRI = '\u2066';
 const PDI = '\u2069';
@@ -84,10 +85,41 @@ export function isoSizes(text: string): string {
   return text.replace(/(\d[\d.,]*) (B|KB|MB|GB|TB)(?![\p{L}\p{N}_])/gu, `${LRI}$1 $2${PDI}`);
 }
 
-/** The summary line of a tool result: the host's Hebrew text, or a count in either language. */
+/** The summary line of a tool result: the host's text in the current language, or a count. */
 export function summaryOf(res: ToolResult | null | undefined, fallback = 0): string {
   const text = res?.summary?.text;
-  if (APP.lang !== 'en' && text) return isoSizes(text);
+  // A text without an English twin would show Hebrew in the English window: the count says it instead.
+  if (text && (APP.lang !== 'en' || isHostText(text))) return isoSizes(hostText(text));
   const n = res?.rows ? res.rows.length : res?.outputs ? res.outputs.length : (res?.done ?? fallback ?? 0);
-  return `${tt('הסתיים', 'Done')}: ${n} ${tt('פריטים', 'items')}`;
+  return `${tt('הסתיים', 'Done')}: ${counted(n, ['פריט אחד', '{n} פריטים'], ['1 item', '{n} items'])}`;
+}
+
+/** A counted text's two forms in one language: for exactly one, and for any other count ("{n}" in it). */
+export type CountForms = readonly [one: string, other: string];
+
+/** A text about a count in the current language, so that one file reads "קובץ אחד", never "1 קבצים". */
+export function counted(n: number, he: CountForms, en: CountForms): string {
+  const [one, other] = APP.lang === 'en' ? en : he;
+  return (n === 1 ? one : other).replaceAll('{n}', String(n));
+}
+
+export type TextPair = readonly [he: string, en: string];
+
+/** Whether the host runs on Windows, as the settings it sent at boot say. */
+export function onWindows(): boolean {
+  return APP.settings.platform === 'win32';
+}
+
+/** Of two texts that name parts of the system (its file manager, its drives), the one for the host's system. */
+export function forSystem(windows: TextPair, other: TextPair): TextPair {
+  return onWindows() ? windows : other;
+}
+
+/**
+ * The form in which the window compares paths: folded to lower case only where the file system folds
+ * case (Windows, macOS), as the host compares them; elsewhere "A.txt" and "a.txt" are two files.
+ */
+export function pathKey(path: string): string {
+  const folds = APP.settings.platform === 'win32' || APP.settings.platform === 'darwin';
+  return folds ? path.toLowerCase() : path;
 }

@@ -1,5 +1,6 @@
 // Window-wide state, the persistent store, and the two languages of every text.
 import type { UserFolders } from '../src/common/bridge';
+import { englishOf, isHostText } from '../src/common/hosttexts';
 import type { SettingsView } from '../src/common/settings';
 
 export type Lang = 'he' | 'en';
@@ -47,6 +48,19 @@ export const store = {
 
 export function tt(he: string, en: string): string {
   return APP.lang === 'en' ? en : he;
+}
+
+/** A text the host wrote (in Hebrew), in the current language. */
+export function hostText(text: string): string {
+  return APP.lang === 'en' ? englishOf(text) : text;
+}
+
+/** A failure the host reported, as a sentence in the current language; a bare system detail follows one. */
+export function hostError(text: string): string {
+  if (isHostText(text)) return hostText(text);
+  return text
+    ? tt(`הפעולה נכשלה: ${text}`, `The action failed: ${text}`)
+    : tt('הפעולה נכשלה', 'The action failed');
 }
 
 /** A bilingual record in the current language; anything else unchanged. */

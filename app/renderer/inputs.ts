@@ -2,9 +2,10 @@
 import type { StatEntry, UserFolders } from '../src/common/bridge';
 import { api } from './bridge';
 import { append, clear, el } from './dom';
-import { baseName, extOf } from './format';
+import { baseName, counted, extOf } from './format';
 import { APP, tt } from './i18n';
 import { icon } from './icons';
+import { nameEl, pathEl } from './names';
 import { toast } from './toast';
 import type { InputSpec, InputValue } from './tools';
 import { button } from './widgets';
@@ -94,7 +95,7 @@ async function droppedPaths(ev: DragEvent): Promise<string[]> {
 
 function pathBox(path: string | null | undefined, emptyText: string): HTMLElement {
   return path
-    ? el('div', { class: 'tp-pathbox', title: path }, el('bdi', { dir: 'ltr' }, path))
+    ? el('div', { class: 'tp-pathbox', title: path }, pathEl(path))
     : el('div', { class: 'tp-pathbox tp-pathbox-empty' }, emptyText);
 }
 
@@ -126,7 +127,11 @@ export function inputWidget(inputSpec: InputSpec, state: InputHolder, onChange: 
     const { paths: taken, refused } = await filterFiles(inputSpec, paths);
     if (refused) {
       toast(
-        tt(`${refused} קבצים דולגו כי הכלי לא תומך בסוג שלהם`, `${refused} files skipped (unsupported type)`),
+        counted(
+          refused,
+          ['קובץ אחד דולג כי הכלי לא תומך בסוג שלו', '{n} קבצים דולגו כי הכלי לא תומך בסוג שלהם'],
+          ['1 file skipped (unsupported type)', '{n} files skipped (unsupported type)'],
+        ),
       );
     }
     add(taken);
@@ -234,7 +239,7 @@ export function inputWidget(inputSpec: InputSpec, state: InputHolder, onChange: 
     const lines = items.map((path, i) =>
       el('li', { class: 'tp-list-item', title: path }, [
         inputSpec.ordered ? el('span', { class: 'tp-list-num' }, String(i + 1)) : null,
-        el('span', { class: 'tp-list-name' }, el('bdi', { dir: 'ltr' }, baseName(path) || path)),
+        el('span', { class: 'tp-list-name' }, nameEl(baseName(path) || path)),
         ordered ? iconButton('up', tt('למעלה', 'Up'), () => move(i, i - 1), i === 0) : null,
         ordered ? iconButton('down', tt('למטה', 'Down'), () => move(i, i + 1), i === items.length - 1) : null,
         iconButton('x', tt('הסר', 'Remove'), () => set(items.filter((_, j) => j !== i))),
@@ -243,7 +248,11 @@ export function inputWidget(inputSpec: InputSpec, state: InputHolder, onChange: 
     node.append(
       el('ul', { class: 'tp-list' }, lines),
       el('div', { class: 'tp-list-foot' }, [
-        el('span', { class: 'tp-list-count' }, tt(`${items.length} פריטים`, `${items.length} items`)),
+        el(
+          'span',
+          { class: 'tp-list-count' },
+          counted(items.length, ['פריט אחד', '{n} פריטים'], ['1 item', '{n} items']),
+        ),
         button(tt('נקה', 'Clear'), () => set([]), { kind: 'small quiet', icon: 'x' }),
       ]),
     );

@@ -3,7 +3,8 @@ import type { ResultRow } from '../src/common/tool';
 import { api } from './bridge';
 import { el } from './dom';
 import { baseName, dirName, fmtDate, fmtSize, rel } from './format';
-import { T, tt } from './i18n';
+import { hostText, T, tt } from './i18n';
+import { nameEl, pathEl } from './names';
 import type { ColumnSpec } from './tools';
 
 /** The table draws at most this many rows; the others still take part in selection. */
@@ -23,12 +24,17 @@ export interface Cell {
   text: string;
   cls?: string;
   title?: string;
-  /** Paths read left to right whatever the interface direction. */
-  ltr?: boolean;
+  /** A file's name, or a path: each shown as its reader reads it, whatever the interface direction. */
+  shows?: 'name' | 'path';
 }
 
 function plain(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
+}
+
+// Text cells may hold the host's words (a kind, a reason); a `name` is always a file's own name.
+function shownText(field: string, value: unknown): string {
+  return field === 'name' ? plain(value) : hostText(plain(value));
 }
 
 export function cellValue(column: ColumnSpec, row: ResultRow, root?: string | null): Cell {
@@ -42,28 +48,28 @@ export function cellValue(column: ColumnSpec, row: ResultRow, root?: string | nu
     case 'day':
       return { text: typeof value === 'number' ? fmtDate(value) : '', cls: 'num' };
     case 'name':
-      return { text: path ? baseName(path) : '', ltr: true };
+      return { text: path ? baseName(path) : '', shows: 'name' };
     case 'dir': {
       if (!path) return { text: '' };
       const dir = dirName(path);
-      return { text: root ? rel(dir, root) : dir, title: dir, ltr: true };
+      return { text: root ? rel(dir, root) : dir, title: dir, shows: 'path' };
     }
     case 'bool':
       return value === true ? { text: tt('כן', 'Yes'), cls: 'warn' } : { text: tt('לא', 'No'), cls: 'muted' };
     case 'status':
       return value === 'ok'
         ? { text: '✓', cls: 'good' }
-        : { text: plain(row.message) || tt('שגיאה', 'Error'), cls: 'bad' };
+        : { text: hostText(plain(row.message)) || tt('שגיאה', 'Error'), cls: 'bad' };
     case 'path':
       return typeof value === 'string' && value
-        ? { text: baseName(value), title: value, ltr: true }
+        ? { text: baseName(value), title: value, shows: 'name' }
         : { text: '' };
     case 'accent':
-      return { text: plain(value), cls: 'accent' };
+      return { text: shownText(field, value), cls: 'accent' };
     case 'muted':
-      return { text: plain(value), cls: 'muted' };
+      return { text: shownText(field, value), cls: 'muted' };
     default:
-      return { text: plain(value) };
+      return { text: shownText(field, value) };
   }
 }
 
@@ -71,7 +77,7 @@ function cellNode(cell: Cell): HTMLElement {
   return el(
     'div',
     { role: 'cell', class: cell.cls ? `tp-td tp-cell-${cell.cls}` : 'tp-td', title: cell.title },
-    cell.ltr ? el('bdi', { dir: 'ltr' }, cell.text) : cell.text,
+    cell.shows === 'name' ? nameEl(cell.text) : cell.shows === 'path' ? pathEl(cell.text) : cell.text,
   );
 }
 

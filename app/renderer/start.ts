@@ -9,12 +9,13 @@ import {
   APP,
   applyI18n,
   connectJobs,
+  hostError,
   MAIL,
   openLink,
   SITE_URL,
   setDocumentLang,
+  showFirstPage,
   showPage,
-  store,
   toast,
   tt,
 } from './app';
@@ -62,9 +63,7 @@ function connectFrame(): void {
   // A request the host failed reaches the user, whichever page sent it.
   window.addEventListener('unhandledrejection', (ev) => {
     const reason = ev.reason as { message?: string } | string | undefined;
-    toast(typeof reason === 'string' ? reason : reason?.message || tt('הפעולה נכשלה', 'The action failed'), {
-      error: true,
-    });
+    toast(hostError(typeof reason === 'string' ? reason : (reason?.message ?? '')), { error: true });
   });
   // A drop outside a drop target must not make the browser open the file.
   for (const type of ['dragover', 'drop']) window.addEventListener(type, (ev) => ev.preventDefault());
@@ -92,6 +91,6 @@ export async function boot(first: Promise<[SettingsView, UserFolders]>): Promise
     updateButton(status);
     showUpdateStatus(status);
   });
-  showPage(store.get('page', 'home'));
+  await showFirstPage();
   await api.ready();
 }

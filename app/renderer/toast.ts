@@ -1,7 +1,8 @@
 // Messages: toasts, the confirmation box and the error report.
 import type { ErrorEntry } from '../src/common/tool';
 import { append, clear, el } from './dom';
-import { tt } from './i18n';
+import { counted } from './format';
+import { hostText, tt } from './i18n';
 import { icon } from './icons';
 
 export interface ToastAction {
@@ -67,9 +68,15 @@ export function toast(message: string, opts: ToastOptions = {}): () => void {
 /** One error toast that counts the failures and names the first. */
 export function reportErrors(errors: ErrorEntry[] | null | undefined): void {
   if (!errors?.length) return;
-  const [{ file, error }] = errors;
+  const [{ file }] = errors;
+  const error = hostText(errors[0].error);
   const n = errors.length;
-  toast(tt(`${n} פריטים נכשלו. לדוגמה: ${file} (${error})`, `${n} items failed, e.g. ${file} (${error})`), {
+  const head = counted(
+    n,
+    ['פריט אחד נכשל: ', '{n} פריטים נכשלו. לדוגמה: '],
+    ['1 item failed: ', '{n} items failed, e.g. '],
+  );
+  toast(`${head}${file} (${error})`, {
     error: true,
     ms: 9000,
   });

@@ -1,15 +1,28 @@
 // Tool pages: opening a tool, and the generic page that renders a whole tool from its catalog entry.
+
+import type { JobState } from '../src/common/bridge';
 import type { ResultRow, ToolResult } from '../src/common/tool';
-import { pageEl } from './app';
+import { type PageHandle, pageEl, rememberPages } from './app';
+import { api } from './bridge';
 import { clear } from './dom';
-import { summaryOf } from './format';
+import { counted, summaryOf } from './format';
 import { APP, type PageOpts, T, tt } from './i18n';
 import { emptyInput, inputFromPaths, inputWidget } from './inputs';
 import './pages/custom';
-import { CUSTOM, execJob, inputReady, pageFrame, sideBlock, type ToolPageState } from './pages/scaffold';
+import {
+  CUSTOM,
+  execJob,
+  inputReady,
+  type JobUi,
+  type PageJob,
+  pageFrame,
+  sideBlock,
+  stoppedLine,
+  type ToolPageState,
+} from './pages/scaffold';
 import { table } from './resulttable';
 import { confirmBox } from './toast';
-import type { ActionSpec, ToolDescriptor } from './tools';
+import type { ActionSpec, InputValue, ToolDescriptor } from './tools';
 import {
   button,
   header,
@@ -28,8 +41,27 @@ export const current: { tool: ToolDescriptor | null } = { tool: null };
 
 let openSeq = 0;
 
-/** Shows the page of a tool, filled from `opts.paths` or from the input's preset folder. */
-export async function open(tool: ToolDescriptor, opts: PageOpts = {}): Promise<void> {
+/** What a tool page keeps for a window opened again. */
+interface SavedToolPage {
+  tool: string;
+  input?: InputValue;
+  job?: PageJob | null;
+}
+
+function savedFor(tool: ToolDescriptor, restored: unknown): SavedToolPage | null {
+  const saved = restored as SavedToolPage | null | undefined;
+  return saved && typeof saved === 'object' && saved.tool === tool.id ? saved : null;
+}
+
+/**
+ * Shows the page of a tool, filled from `opts.paths` or from the input's preset folder; in a window opened
+ * again, with the input it had and following the job it waited for.
+ */
+export async function open(
+  tool: ToolDescriptor,
+  opts: PageOpts = {},
+  restored?: unknown,
+): Promise<PageHandle> {
   const seq = ++openSeq;
   const area = pageEl('tool');
   clear(area);
@@ -37,14 +69,30 @@ export async function open(tool: ToolDescriptor, opts: PageOpts = {}): Promise<v
   current.tool = tool;
   const builder = CUSTOM[tool.page ?? tool.id];
   const state = builder ? await builder(tool, opts, area) : genericPage(tool, area);
-  if (seq !== openSeq || !tool.input) return;
+  const handle: PageHandle = {
+    state: (): SavedToolPage => ({ tool: tool.id, input: state.input, job: state.job }),
+  };
+  const saved = savedFor(tool, restored);
+  if (seq !== openSeq) return handle;
+  if (saved) {
+    if (tool.input && saved.input !== undefined) state.inputWidget?.set(saved.input);
+    if (saved.job) {
+      state.job = saved.job;
+      const job = (await api.jobs()).find((j) => j.jobId === saved.job?.id);
+      state.job = null;
+      if (job && seq === openSeq) state.resume?.(job, saved.job.step);
+    }
+    return handle;
+  }
+  if (!tool.input) return handle;
   if (opts.paths?.length) {
     const value = await inputFromPaths(tool.input, opts.paths);
     if (seq === openSeq && value) state.inputWidget?.set(value);
-    return;
+    return handle;
   }
   const preset = tool.input.preset ? APP.paths?.[tool.input.preset as keyof typeof APP.paths] : '';
   if (preset) state.inputWidget?.set(preset);
+  return handle;
 }
 
 function actionOf(block: ActionSpec, state: ToolPageState): string {
@@ -75,6 +123,7 @@ function genericPage(tool: ToolDescriptor, area: HTMLElement): ToolPageState {
   applyBtn.hidden = true;
   frame.actions.append(applyBtn);
   const prog = progressWidget();
+  const stopped = stoppedLine();
 
   const targets = (): ResultRow[] => {
     const rows = state.rows ?? [];
@@ -90,7 +139,7 @@ function genericPage(tool: ToolDescriptor, area: HTMLElement): ToolPageState {
     runBtn.disabled = !inputReady(tool, state);
     updateApply();
   };
-  const ui = { prog, busy: [runBtn, applyBtn], ready };
+  const ui: JobUi = { prog, busy: [runBtn, applyBtn], ready, stopped, state };
 
   const clearResult = () => {
     state.rows = null;
@@ -116,9 +165,12 @@ function genericPage(tool: ToolDescriptor, area: HTMLElement): ToolPageState {
     }
   };
 
-  const scan = async () => {
+  // Each step may follow a job of an earlier window (`resume`) instead of starting one: it then asks
+  // nothing and shows the job's result as its own.
+  const scan = async (resume?: JobState) => {
     if (!tool.scan) return;
-    const res = await execJob(actionOf(tool.scan, state), tool.scan.args(state, []), ui);
+    const args = resume ? {} : tool.scan.args(state, []);
+    const res = await execJob(actionOf(tool.scan, state), args, ui, { step: 'scan', resume });
     if (!res) return;
     const rows = (tool.scan.rows ? tool.scan.rows(res) : res.rows) ?? [];
     showRows(res, rows);
@@ -127,29 +179,47 @@ function genericPage(tool: ToolDescriptor, area: HTMLElement): ToolPageState {
   };
 
   const confirmed = async (block: ActionSpec, n: number) =>
-    !block.confirm || confirmBox(T(block.confirm).replaceAll('{n}', String(n)), T(block.label), { danger });
+    !block.confirm || confirmBox(counted(n, block.confirm.he, block.confirm.en), T(block.label), { danger });
 
-  const run = async () => {
-    if (!tool.run) return;
-    const action = actionOf(tool.run, state);
-    if (!(await confirmed(tool.run, inputCount(state)))) return;
-    const res = await execJob(action, tool.run.args(state, []), ui);
-    if (!res) return;
-    const rows = res.rows ?? [];
-    showRows(res, rows);
-    if (!rows.length && (res.outputs?.length || res.openPath)) {
-      clear(frame.body);
-      frame.body.append(okBlock(summaryOf(res)));
-    }
-    frame.body.prepend(outputActions(res));
-    if (danger) state.inputWidget?.set(emptyInput(tool.input));
+  /** What a run's confirmation counts: what the step's counting action finds, else the inputs. */
+  const confirmCount = async (block: ActionSpec): Promise<number | null> => {
+    if (!block.count) return inputCount(state);
+    // Not kept for a window opened again: the run it leads to has not started.
+    const res = await execJob(block.count, block.args(state, []), { ...ui, state: undefined });
+    return res ? Number(res.summary?.count ?? 0) : null;
   };
 
-  const apply = async () => {
+  const run = async (resume?: JobState) => {
+    if (!tool.run) return;
+    const action = actionOf(tool.run, state);
+    if (!resume) {
+      const n = await confirmCount(tool.run);
+      if (n === null || !(await confirmed(tool.run, n))) return;
+    }
+    const args = resume ? {} : tool.run.args(state, []);
+    const res = await execJob(action, args, ui, { step: 'run', resume });
+    if (!res) return;
+    // Emptied first: a change of input clears the result area, and this result must stay.
+    if (danger) state.inputWidget?.set(emptyInput(tool.input));
+    const rows = res.rows ?? [];
+    showRows(res, rows);
+    // A run that answers no rows says in its summary what it did.
+    if (!rows.length && (res.outputs?.length || res.openPath || res.summary?.text)) {
+      clear(frame.body);
+      const block = okBlock(summaryOf(res), res.errors?.length ? 'warn' : 'check');
+      // Not marked as a success while some items failed.
+      if (res.errors?.length) block.classList.remove('tp-state-ok');
+      frame.body.append(block);
+    }
+    frame.body.prepend(outputActions(res));
+  };
+
+  const apply = async (resume?: JobState) => {
     if (!tool.apply) return;
-    const rows = targets();
-    if (!rows.length || !(await confirmed(tool.apply, rows.length))) return;
-    const res = await execJob(actionOf(tool.apply, state), tool.apply.args(state, rows), ui);
+    const rows = resume ? [] : targets();
+    if (!resume && (!rows.length || !(await confirmed(tool.apply, rows.length)))) return;
+    const args = resume ? {} : tool.apply.args(state, rows);
+    const res = await execJob(actionOf(tool.apply, state), args, ui, { step: 'apply', resume });
     if (!res) return;
     applyBtn.hidden = true;
     clear(frame.body);
@@ -161,10 +231,13 @@ function genericPage(tool: ToolDescriptor, area: HTMLElement): ToolPageState {
     frame.sum.textContent = text;
   };
 
+  state.resume = (job, step) => void (step === 'apply' ? apply : step === 'run' ? run : scan)(job);
+
   if (tool.input) {
     state.inputWidget = inputWidget(tool.input, state, () => {
       ready();
       clearResult();
+      rememberPages();
     });
     const title =
       tool.input.type === 'folders2'
@@ -183,7 +256,7 @@ function genericPage(tool: ToolDescriptor, area: HTMLElement): ToolPageState {
     );
   }
   if (tool.note) frame.left.append(notice(T(tool.note), danger ? 'danger' : undefined));
-  frame.left.append(runBtn, prog.node);
+  frame.left.append(runBtn, prog.node, stopped);
   ready();
   return state;
 }

@@ -1,6 +1,7 @@
 // The window's tool catalog: every tool described once, as data. Navigation, the home cards, search and
 // the generic tool page are all built from it; the host never reads it.
 import type { ResultRow, ToolResult } from '../src/common/tool';
+import { type CountForms, forSystem } from './format';
 import type { IconName } from './icons';
 
 /** A text for people in both interface languages. */
@@ -13,6 +14,27 @@ export interface BilingualText {
 export type Text = BilingualText | string;
 
 export const L = (he: string, en: string): BilingualText => ({ he, en });
+
+/** A text about a count in both languages: each the form for one and the form for any other count ("{n}"). */
+export interface CountedText {
+  he: CountForms;
+  en: CountForms;
+}
+
+export const C = (he: CountForms, en: CountForms): CountedText => ({ he, en });
+
+/** A text that names a part of the host's system, chosen when it is shown, once the system is known. */
+function bySystem(windows: BilingualText, other: BilingualText): BilingualText {
+  const pick = () => forSystem([windows.he, windows.en], [other.he, other.en]);
+  return {
+    get he() {
+      return pick()[0];
+    },
+    get en() {
+      return pick()[1];
+    },
+  };
+}
 
 export type GroupId = 'main' | 'files' | 'archive' | 'media' | 'security';
 
@@ -79,8 +101,10 @@ export interface ActionSpec {
   args: (state: ToolState, rows?: readonly ResultRow[]) => Record<string, unknown>;
   /** Picks the rows to show out of a scan's result; the result's `rows` when absent. */
   rows?: (result: ToolResult) => ResultRow[];
-  /** Asked before running; "{n}" stands for the number of rows (apply) or of inputs (run). */
-  confirm?: BilingualText;
+  /** Asked before running, about the number of rows (apply) or of inputs (run). */
+  confirm?: CountedText;
+  /** An action that counts what the confirmation speaks of (its result's `summary.count`), for a run. */
+  count?: string;
 }
 
 export type CellFormat =
@@ -250,14 +274,21 @@ export const TOOLS: readonly ToolDescriptor[] = [
         true,
       ),
       check('backups', L('קבצי גיבוי ישנים (.bak, .old)', 'Old backup files (.bak, .old)'), false),
-      check('systemTemp', L('הקבצים הזמניים של ווינדוס (TEMP)', 'Windows temp folder (TEMP)'), false),
+      check(
+        'systemTemp',
+        bySystem(
+          L('הקבצים הזמניים של ווינדוס (TEMP)', 'Windows temp folder (TEMP)'),
+          L('הקבצים הזמניים של המערכת (\u200e/tmp)', 'System temp folder (/tmp)'),
+        ),
+        false,
+      ),
     ],
     scan: { action: 'cleaner.scan', label: L('סרוק', 'Scan'), args: folderArgs },
     apply: {
       action: 'cleaner.clean',
       label: L('נקה את המסומנים', 'Clean selected'),
       args: itemsArgs,
-      confirm: L('לנקות {n} פריטים?', 'Clean {n} items?'),
+      confirm: C(['לנקות פריט אחד?', 'לנקות {n} פריטים?'], ['Clean 1 item?', 'Clean {n} items?']),
     },
     result: { selectable: true, columns: [NAME_COL, ['kind', L('סוג', 'Type')], FOLDER_COL, SIZE_COL] },
   },
@@ -295,7 +326,7 @@ export const TOOLS: readonly ToolDescriptor[] = [
       },
       RECURSIVE(true),
     ],
-    actions: ['dupes.scan', 'trash.run'],
+    actions: ['dupes.scan', 'dupes.delete'],
   },
   {
     id: 'compare',
@@ -396,7 +427,10 @@ export const TOOLS: readonly ToolDescriptor[] = [
       action: 'trash.run',
       label: L('העבר את המסומנים לסל המחזור', 'Move selected to Recycle Bin'),
       args: (_s, rows = []) => ({ paths: rows.map((row) => row.path) }),
-      confirm: L('להעביר {n} קבצים לסל המחזור?', 'Move {n} files to the Recycle Bin?'),
+      confirm: C(
+        ['להעביר קובץ אחד לסל המחזור?', 'להעביר {n} קבצים לסל המחזור?'],
+        ['Move 1 file to the Recycle Bin?', 'Move {n} files to the Recycle Bin?'],
+      ),
     },
     result: {
       selectable: true,
@@ -445,9 +479,15 @@ export const TOOLS: readonly ToolDescriptor[] = [
     group: 'files',
     icon: 'monitor',
     name: L('מסדר שולחן עבודה', 'Desktop organizer'),
-    desc: L(
-      'מסדר את מה שעל שולחן העבודה לתיקיות לפי סוג. קיצורי דרך נשארים במקום.',
-      'Sorts your desktop into folders by type. Shortcuts stay where they are.',
+    desc: bySystem(
+      L(
+        'מסדר את מה שעל שולחן העבודה לתיקיות לפי סוג. קיצורי דרך נשארים במקום.',
+        'Sorts your desktop into folders by type. Shortcuts stay where they are.',
+      ),
+      L(
+        'מסדר את מה שעל שולחן העבודה לתיקיות לפי סוג. קיצורי דרך (גם קובצי \u200e.desktop) נשארים במקום.',
+        'Sorts your desktop into folders by type. Shortcuts (.desktop launchers too) stay where they are.',
+      ),
     ),
     input: { type: 'folder', preset: 'desktop' },
     options: [
@@ -464,7 +504,7 @@ export const TOOLS: readonly ToolDescriptor[] = [
       action: 'desktop.run',
       label: L('סדר עכשיו', 'Organize now'),
       args: folderArgs,
-      confirm: L('לסדר {n} קבצים?', 'Organize {n} files?'),
+      confirm: C(['לסדר קובץ אחד?', 'לסדר {n} קבצים?'], ['Organize 1 file?', 'Organize {n} files?']),
     },
     result: {
       columns: [FILE_COL, ['category', L('יעבור אל', 'Goes to'), 'accent'], SIZE_COL],
@@ -486,7 +526,7 @@ export const TOOLS: readonly ToolDescriptor[] = [
       action: 'hebfix.apply',
       label: L('תקן את המסומנים', 'Fix selected'),
       args: itemsArgs,
-      confirm: L('לתקן {n} שמות?', 'Fix {n} names?'),
+      confirm: C(['לתקן שם אחד?', 'לתקן {n} שמות?'], ['Fix 1 name?', 'Fix {n} names?']),
     },
     result: {
       selectable: true,
@@ -769,7 +809,7 @@ export const TOOLS: readonly ToolDescriptor[] = [
       action: 'photos.apply',
       label: ORGANIZE_SELECTED,
       args: (s, rows = []) => ({ items: rows, copy: s.opts.copy }),
-      confirm: L('לסדר {n} קבצים?', 'Organize {n} files?'),
+      confirm: C(['לסדר קובץ אחד?', 'לסדר {n} קבצים?'], ['Organize 1 file?', 'Organize {n} files?']),
     },
     result: {
       selectable: true,
@@ -984,7 +1024,7 @@ export const TOOLS: readonly ToolDescriptor[] = [
       action: 'music.apply',
       label: ORGANIZE_SELECTED,
       args: itemsArgs,
-      confirm: L('לסדר {n} שירים?', 'Organize {n} songs?'),
+      confirm: C(['לסדר שיר אחד?', 'לסדר {n} שירים?'], ['Organize 1 song?', 'Organize {n} songs?']),
     },
     result: {
       selectable: true,
@@ -1035,9 +1075,14 @@ export const TOOLS: readonly ToolDescriptor[] = [
       action: 'shred.run',
       label: L('גרוס לצמיתות', 'Shred permanently'),
       args: (s) => ({ paths: many(s.input), passes: Number(s.opts.passes) }),
-      confirm: L(
-        'לגרוס {n} פריטים? אין שום דרך להחזיר אותם.',
-        'Shred {n} items? There is no way to get them back.',
+      // The confirmation counts every file inside the chosen folders, not the folders.
+      count: 'shred.count',
+      confirm: C(
+        ['לגרוס קובץ אחד? אין שום דרך להחזיר אותו.', 'לגרוס {n} קבצים? אין שום דרך להחזיר אותם.'],
+        [
+          'Shred 1 file? There is no way to get it back.',
+          'Shred {n} files? There is no way to get them back.',
+        ],
       ),
     },
   },

@@ -2,8 +2,8 @@
 import type { ProgressEvent, ToolResult } from '../src/common/tool';
 import { api } from './bridge';
 import { el } from './dom';
-import { baseName } from './format';
-import { store, T, tt } from './i18n';
+import { baseName, counted, forSystem } from './format';
+import { hostError, hostText, store, T, tt } from './i18n';
 import { icon } from './icons';
 import { reportErrors, toast } from './toast';
 import type { OptionSpec, ToolDescriptor } from './tools';
@@ -48,7 +48,9 @@ export function header(tool: ToolDescriptor, actions: Node[] = []): HTMLElement 
 
 /** A small button that shows an item selected in the file manager, without selecting its row. */
 export function showItemButton(path: string): HTMLButtonElement {
-  const label = tt('הצג בסייר', 'Show in Explorer');
+  const label = tt(
+    ...forSystem(['הצג בסייר', 'Show in Explorer'], ['הצג במנהל הקבצים', 'Show in the file manager']),
+  );
   return el(
     'button',
     {
@@ -282,7 +284,7 @@ export function progressWidget(): ProgressWidget {
       node.hidden = false;
     },
     update(ev) {
-      if (ev.label) text.textContent = ev.label;
+      if (ev.label) text.textContent = hostText(ev.label);
       if (ev.total > 0) {
         const share = Math.min(100, Math.max(0, (ev.done / ev.total) * 100));
         bar.classList.remove('tp-prog-moving');
@@ -327,11 +329,17 @@ export function outputActions(res: ToolResult, undoDone?: () => void): HTMLEleme
         const ans = await api.historyUndo(batchId);
         if ('error' in ans && ans.error) {
           undo.disabled = false;
-          toast(ans.error, { error: true });
+          toast(hostError(ans.error), { error: true });
           return;
         }
         const done = 'done' in ans ? ans.done : 0;
-        toast(tt(`בוטל. ${done} פריטים הוחזרו.`, `Undone. ${done} items restored.`));
+        toast(
+          counted(
+            done,
+            ['בוטל. פריט אחד הוחזר.', 'בוטל. {n} פריטים הוחזרו.'],
+            ['Undone. 1 item restored.', 'Undone. {n} items restored.'],
+          ),
+        );
         reportErrors('errors' in ans ? ans.errors : undefined);
         undo.remove();
         undoDone?.();

@@ -173,6 +173,15 @@ describe('file records', () => {
     expect(filesFromPaths([])).toEqual([]);
   });
 
+  it('gives a file listed twice once, under its plain path', () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'a.txt'), '');
+    writeFileSync(join(dir, 'b.txt'), '');
+    const a = join(dir, 'a.txt');
+    const found = filesFromPaths([a, dir, `${dir}/./a.txt`, `${dir}//b.txt`, a]).map((f) => f.path);
+    expect(found).toEqual([a, join(dir, 'b.txt')]);
+  });
+
   it.skipIf(FOLDS_CASE)('keeps two files whose names differ only in case', () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'a.txt'), 'lower');

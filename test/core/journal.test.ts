@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { MoveOp } from '../../app/src/common/core';
@@ -161,7 +170,7 @@ describe('Journal undo', () => {
     expect(journal.list()[0].undone).toBe(true);
   });
 
-  it('reports a vanished file and a taken name, and brings the others back', () => {
+  it('reports a vanished file and a taken name, brings the others back, and retries the rest later', () => {
     const dir = tempDir();
     const data = tempDir();
     const journal = new Journal(data);
@@ -182,6 +191,17 @@ describe('Journal undo', () => {
     expect([read(dir, 'z.txt'), read(dir, 'y.txt'), read(dir, 'out/y.txt')]).toEqual(['Z', 'new Y', 'Y']);
     expect(readdirSync(join(dir, 'out'))).toEqual(['y.txt']);
     expect(readFileSync(join(data, 'log.txt'), 'utf8')).toMatch(/ביטול: תווית \(1 הוחזרו, 2 שגיאות\)\n$/);
+    // Only what went back is marked: the rest is undone at the next try, also after a restart.
+    expect(new Journal(data).list()[0]).toMatchObject({ undone: false, returned: 1, count: 3 });
+    rmSync(join(dir, 'y.txt'));
+    writeFileSync(join(dir, 'out/x.txt'), 'X found');
+    const again = new Journal(data);
+    expect(again.undo(id)).toEqual({ done: 2, errors: [] });
+    expect([read(dir, 'x.txt'), read(dir, 'y.txt'), read(dir, 'z.txt')]).toEqual(['X found', 'Y', 'Z']);
+    const [entry] = new Journal(data).list();
+    expect(entry.undone).toBe(true);
+    expect(entry.returned).toBeUndefined();
+    expect(() => again.undo(id)).toThrow('הפעולה כבר בוטלה');
   });
 
   it('creates a removed folder again', () => {
@@ -209,17 +229,32 @@ describe('Journal undo', () => {
     expect(readdirSync(dir).sort()).toEqual(['a.txt', 'in']);
   });
 
-  it('marks a batch of missing files undone, and refuses a second undo and an unknown id', () => {
+  it('keeps a batch of missing files open for another try, and refuses an unknown id', () => {
     const data = tempDir();
     const journal = new Journal(data);
-    const [batch] = [journal.add('כלי', 'תווית', [{ from: join(data, 'p'), to: join(data, 'q') }])!];
-    expect(journal.undo(batch.id)).toEqual({
-      done: 0,
-      errors: [{ file: join(data, 'q'), error: 'הקובץ כבר לא נמצא במקום' }],
-    });
+    const batch = journal.add('כלי', 'תווית', [{ from: join(data, 'p'), to: join(data, 'q') }])!;
+    const missing = { done: 0, errors: [{ file: join(data, 'q'), error: 'הקובץ כבר לא נמצא במקום' }] };
+    expect(journal.undo(batch.id)).toEqual(missing);
+    expect(new Journal(data).list()[0].undone).toBe(false);
+    writeFileSync(join(data, 'q'), 'found again');
+    expect(journal.undo(batch.id)).toEqual({ done: 1, errors: [] });
+    expect(read(data, 'p')).toBe('found again');
     expect(() => journal.undo(batch.id)).toThrow('הפעולה כבר בוטלה');
     expect(() => journal.undo('nope')).toThrow('הפעולה לא נמצאה ביומן');
-    expect(new Journal(data).list()[0].undone).toBe(true);
+  });
+
+  it('undoes a batch saved before undo could be partial', () => {
+    const dir = tempDir();
+    const data = tempDir();
+    files(dir, { 'b.txt': 'A' });
+    const batch = { id: 'old1', time: 1, tool: 'כלי', label: 'ישן', undone: false };
+    const ops = [{ from: join(dir, 'a.txt'), to: join(dir, 'b.txt') }];
+    writeFileSync(join(data, 'history.json'), JSON.stringify([{ ...batch, ops }], null, 1));
+    expect(new Journal(data).undo('old1')).toEqual({ done: 1, errors: [] });
+    expect(read(dir, 'a.txt')).toBe('A');
+    expect(JSON.parse(readFileSync(join(data, 'history.json'), 'utf8'))).toEqual([
+      { ...batch, ops, undone: true },
+    ]);
   });
 
   it('treats a file that a newer batch moved on as no longer in its place', () => {
@@ -232,5 +267,151 @@ describe('Journal undo', () => {
       { file: join(dir, 'b.txt'), error: 'הקובץ כבר לא נמצא במקום' },
     ]);
     expect(read(dir, 'c.txt')).toBe('A');
+  });
+});
+
+/** Renames step by step as a tool that renames folders and their contents would; a step of several pairs
+ * is carried out at once, through temporary names, as an exchange is. */
+function renamedInSteps(journal: Journal, dir: string, steps: [string, string][][]): string {
+  const ops: MoveOp[] = [];
+  for (const step of steps) {
+    const parked = step.map(([from], i) => {
+      const temp = join(dir, `step-${i}`);
+      renameSync(join(dir, from), temp);
+      return temp;
+    });
+    step.forEach(([from, to], i) => {
+      renameSync(parked[i], join(dir, to));
+      ops.push({ from: join(dir, from), to: join(dir, to) });
+    });
+  }
+  return journal.add('כלי', 'תווית', ops)!.id;
+}
+
+/** Every folder and file under the folder, with the contents of the files. */
+function tree(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((rel) =>
+      statSync(join(dir, rel)).isDirectory() ? `${rel}/` : `${rel}: ${readFileSync(join(dir, rel), 'utf8')}`,
+    )
+    .sort();
+}
+
+describe('Journal undo of renamed folders and their contents', () => {
+  it.each<[string, [string, string][][]]>([
+    ['a file, then its folder', [[['F/a.txt', 'F/x.txt']], [['F', 'G']]]],
+    ['a folder, then a file in it', [[['F', 'G']], [['G/a.txt', 'G/x.txt']]]],
+    [
+      'three levels, the deepest first',
+      [[['F/S/c.txt', 'F/S/d.txt']], [['F/S', 'F/T']], [['F', 'G']], [['F2/e.txt', 'F2/f.txt']]],
+    ],
+    [
+      'three levels, the top first',
+      [[['F', 'G']], [['G/S', 'G/T']], [['G/T/c.txt', 'G/T/d.txt']], [['G/a.txt', 'G/z.txt']]],
+    ],
+    [
+      'an exchange inside a folder renamed after it',
+      [
+        [
+          ['F/a.txt', 'F/b.txt'],
+          ['F/b.txt', 'F/a.txt'],
+        ],
+        [['F', 'G']],
+      ],
+    ],
+    ['a folder moved into a new folder, then a file in it', [[['F', 'N/F']], [['N/F/a.txt', 'N/F/x.txt']]]],
+  ])('puts every name back: %s', (_, steps) => {
+    const dir = tempDir();
+    files(dir, {
+      'F/a.txt': 'A',
+      'F/b.txt': 'B',
+      'F/S/c.txt': 'C',
+      'F2/e.txt': 'E',
+      'top.txt': 'T',
+    });
+    mkdirSync(join(dir, 'N'));
+    const before = tree(dir);
+    const journal = new Journal(tempDir());
+    const id = renamedInSteps(journal, dir, steps);
+    expect(tree(dir)).not.toEqual(before);
+    const ops = steps.flat().length;
+    expect(journal.undo(id)).toEqual({ done: ops, errors: [] });
+    expect(tree(dir)).toEqual(before);
+    expect(journal.list()[0].undone).toBe(true);
+  });
+
+  it('reports an inner file removed meanwhile under its place after the batch, and brings the rest back', () => {
+    const dir = tempDir();
+    files(dir, { 'F/a.txt': 'A', 'F/b.txt': 'B' });
+    const journal = new Journal(tempDir());
+    const id = renamedInSteps(journal, dir, [[['F/a.txt', 'F/x.txt']], [['F', 'G']]]);
+    rmSync(join(dir, 'G', 'x.txt'));
+    expect(journal.undo(id)).toEqual({
+      done: 1,
+      errors: [{ file: join(dir, 'G', 'x.txt'), error: 'הקובץ כבר לא נמצא במקום' }],
+    });
+    expect(tree(dir)).toEqual(['F/', 'F/b.txt: B']);
+  });
+
+  it('brings a folder back when a file inside it cannot take its old name, and retries that file later', () => {
+    const dir = tempDir();
+    files(dir, { 'F/a.txt': 'A' });
+    const journal = new Journal(tempDir());
+    const id = renamedInSteps(journal, dir, [[['F', 'G']], [['G/a.txt', 'G/b.txt']]]);
+    writeFileSync(join(dir, 'G', 'a.txt'), 'in the way');
+    expect(journal.undo(id)).toEqual({
+      done: 1,
+      errors: [{ file: join(dir, 'F', 'a.txt'), error: 'קיים כבר קובץ בשם המקורי' }],
+    });
+    expect(tree(dir)).toEqual(['F/', 'F/a.txt: in the way', 'F/b.txt: A']);
+    rmSync(join(dir, 'F', 'a.txt'));
+    expect(journal.undo(id)).toEqual({ done: 1, errors: [] });
+    expect(tree(dir)).toEqual(['F/', 'F/a.txt: A']);
+  });
+});
+
+describe('Journal with a history it cannot save', () => {
+  /** A folder in place of the history's temporary file makes every save fail until it is removed. */
+  function blockSaves(data: string): () => void {
+    mkdirSync(join(data, 'history.json.tmp'));
+    return () => rmSync(join(data, 'history.json.tmp'), { recursive: true });
+  }
+
+  it('answers what an undo did, and saves it with the next change', () => {
+    const dir = tempDir();
+    const data = tempDir();
+    const journal = new Journal(data);
+    files(dir, { 'a.txt': 'A' });
+    const id = moved(journal, dir, [['a.txt', 'b.txt']]);
+    const unblock = blockSaves(data);
+    const result = journal.undo(id);
+    expect(result).toEqual({
+      done: 1,
+      errors: [],
+      warning: expect.stringMatching(/^השינויים בוצעו, אך ההיסטוריה לא נשמרה: .*EISDIR/),
+    });
+    expect(read(dir, 'a.txt')).toBe('A');
+    expect(journal.list()[0].undone).toBe(true);
+    expect(new Journal(data).list()[0].undone).toBe(false);
+    unblock();
+    journal.add('כלי', 'אחר כך', [{ from: '/c', to: '/d' }]);
+    expect(journal.unsavedWarning()).toBeUndefined();
+    expect(new Journal(data).list().map((e) => [e.label, e.undone])).toEqual([
+      ['אחר כך', false],
+      ['תווית', true],
+    ]);
+  });
+
+  it('keeps a batch it could not save, and saves it with the next one', () => {
+    const data = tempDir();
+    const journal = new Journal(data);
+    const unblock = blockSaves(data);
+    const batch = journal.add('כלי', 'ראשון', [{ from: '/a', to: '/b' }]);
+    expect(batch?.label).toBe('ראשון');
+    expect(journal.unsavedWarning()).toMatch(/^השינויים בוצעו, אך ההיסטוריה לא נשמרה: /);
+    expect(journal.list().map((e) => e.label)).toEqual(['ראשון']);
+    unblock();
+    journal.add('כלי', 'שני', [{ from: '/c', to: '/d' }]);
+    expect(new Journal(data).list().map((e) => e.label)).toEqual(['שני', 'ראשון']);
   });
 });

@@ -72,7 +72,7 @@ describe('names', () => {
   it('passes over a category that has no folder name yet', () => {
     const categories = [
       { name: ' ', exts: ['pdf'] },
-      { name: '..', exts: ['pdf'] },
+      { name: '', exts: ['pdf'] },
       { name: 'מסמכים', exts: ['pdf'] },
     ];
     expect(categoryFor('x.pdf', categories)).toBe('מסמכים');
@@ -166,6 +166,35 @@ describe('execute', () => {
   });
 });
 
+describe('category names', () => {
+  it.each([
+    ['../out', 'תו לא חוקי ( \\ / : * ? " < > | )'],
+    ['..', 'אסור לסיים בנקודה או ברווח'],
+    ['a\\b', 'תו לא חוקי ( \\ / : * ? " < > | )'],
+    ['con', 'שם שמור בווינדוס'],
+    ['x.', 'אסור לסיים בנקודה או ברווח'],
+  ])('refuses %j and moves nothing', (name, reason) => {
+    const root = tempDir();
+    const dir = join(root, 'Downloads');
+    mkdirSync(dir);
+    for (const file of ['a.pdf', 'b.jpg']) writeFileSync(join(dir, file), file);
+    const options = { categories: [{ name, exts: ['pdf'] }, ...DEFAULT_CATEGORIES], moveOther: true };
+    const error = `שם הקטגוריה "${name}" אינו תקין: ${reason}`;
+    expect(organizePlanRequest(dir, '', options)).toEqual({ error });
+    const journal = new Journal(tempDir());
+    expect(organizeExecuteRequest(dir, '', options, journal)).toEqual({ error });
+    expect(readdirSync(root)).toEqual(['Downloads']);
+    expect(readdirSync(dir).sort()).toEqual(['a.pdf', 'b.jpg']);
+    expect(journal.list()).toEqual([]);
+  });
+
+  it('lets a bad category stand in the way only of the files it would take', () => {
+    const dir = folder(['b.jpg']);
+    const categories = [{ name: '../out', exts: ['pdf'] }, ...DEFAULT_CATEGORIES];
+    expect(targets(dir, plan(dir, { categories }))).toEqual(['תמונות/b.jpg']);
+  });
+});
+
 describe('requests', () => {
   it('plans the given folder, or the downloads folder, and refuses a missing one', () => {
     const downloads = folder(['a.pdf']);
@@ -198,6 +227,19 @@ describe('requests', () => {
         .filter((n) => n.includes('.'))
         .sort(),
     ).toEqual(['a.pdf', 'b.jpg', 'c.xyz']);
+  });
+
+  it('answers what it moved when the history cannot be saved', () => {
+    const dir = folder(['a.pdf']);
+    const data = tempDir();
+    mkdirSync(join(data, 'history.json.tmp'));
+    const answer = organizeExecuteRequest(dir, '', {}, new Journal(data));
+    expect(answer).toMatchObject({
+      done: 1,
+      errors: [],
+      warning: expect.stringMatching(/ההיסטוריה לא נשמרה/),
+    });
+    expect(existsSync(join(dir, 'מסמכים', 'a.pdf'))).toBe(true);
   });
 
   it('answers an empty run without a batch, and a missing folder with its message', () => {

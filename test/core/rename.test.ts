@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FileInfo, PreviewItem, RulesPatch } from '../../app/src/common/core';
@@ -225,6 +225,21 @@ describe('statuses', () => {
     expect([row.status, row.message]).toEqual(['invalid', message]);
   });
 
+  it.each<[string, RulesPatch]>([
+    ['an empty custom base', { baseMode: 'custom', customText: '' }],
+    ['a base of spaces', { baseMode: 'custom', customText: '   ' }],
+    ['nothing left at all', { find: '.+', useRegex: true, extMode: 'custom', newExt: '' }],
+  ])('marks %s as an empty name, not as a repeated one', (_, rules) => {
+    const dir = folder({ 'a.txt': '', 'b.txt': '' });
+    const result = renamePreviewRequest([dir], rules);
+    if ('error' in result) throw new Error(result.error);
+    expect(result.items.map((r) => [r.status, r.message])).toEqual([
+      ['empty', 'שם ריק'],
+      ['empty', 'שם ריק'],
+    ]);
+    expect(result.summary).toEqual({ total: 2, ok: 0, problems: 2 });
+  });
+
   it('allows a target that another listed file leaves, but not one that an unlisted file holds', () => {
     const dir = folder({ 'ab.txt': '', 'ba.txt': '' });
     const exchange = rows(dir, { find: '^(.)(.)$', useRegex: true, replace: '$2$1' });
@@ -355,6 +370,42 @@ describe('apply', () => {
     expect(answer).toMatchObject({ done: 1, errors: [] });
     const dot = name.lastIndexOf('.');
     expect(contents(dir)).toEqual({ [`-${name.slice(0, dot)} ב${name.slice(dot)}`]: name });
+  });
+
+  it('renames a file listed twice once, whether by its folder or by the same path again', () => {
+    const dir = folder({ 'a.txt': 'A', 'b.txt': 'B' });
+    const a = join(dir, 'a.txt');
+    const listed = [dir, a, `${dir}/./a.txt`, a];
+    expect(rows(dir, { prefix: 'x' }, listed.map((p) => p.slice(dir.length + 1)).slice(1))).toHaveLength(1);
+    const answer = renameApplyRequest(listed, { prefix: 'x' }, new Journal(tempDir()));
+    expect(answer).toMatchObject({ done: 2, errors: [], ops: [{ from: a }, { from: join(dir, 'b.txt') }] });
+    expect(contents(dir)).toEqual({ 'xa.txt': 'A', 'xb.txt': 'B' });
+  });
+
+  it.skipIf(FOLDS_CASE)('renames two files whose names differ only in case as two files', () => {
+    const dir = folder({ 'A.txt': 'upper', 'a.txt': 'lower' });
+    const paths = [join(dir, 'A.txt'), join(dir, 'a.txt')];
+    const answer = renameApplyRequest([...paths, dir], { suffix: '-1' }, new Journal(tempDir()));
+    expect(answer).toMatchObject({ done: 2, errors: [] });
+    expect(contents(dir)).toEqual({ 'A-1.txt': 'upper', 'a-1.txt': 'lower' });
+  });
+
+  it('answers what it renamed when the history cannot be saved, and saves it with the next change', () => {
+    const dir = folder({ 'a.txt': 'A' });
+    const data = tempDir();
+    const journal = new Journal(data);
+    mkdirSync(join(data, 'history.json.tmp'));
+    const answer = renameApplyRequest([dir], { prefix: 'x' }, journal);
+    expect(answer).toMatchObject({
+      done: 1,
+      errors: [],
+      batchId: expect.any(String),
+      warning: expect.stringMatching(/^השינויים בוצעו, אך ההיסטוריה לא נשמרה: /),
+    });
+    expect(contents(dir)).toEqual({ 'xa.txt': 'A' });
+    rmSync(join(data, 'history.json.tmp'), { recursive: true });
+    expect(journal.undo((answer as { batchId: string }).batchId)).toEqual({ done: 1, errors: [] });
+    expect(new Journal(data).list()[0]).toMatchObject({ count: 1, undone: true });
   });
 
   it('renames in each file its own folder', () => {

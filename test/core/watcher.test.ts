@@ -7,6 +7,7 @@ import {
   existsSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -18,7 +19,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { WatchMoved } from '../../app/src/common/core';
 import { Journal } from '../../app/src/core/journal';
-import type { OrganizeOptions } from '../../app/src/core/organize';
+import {
+  DEFAULT_CATEGORIES,
+  type OrganizeOptions,
+  organizeExecuteRequest,
+} from '../../app/src/core/organize';
+import { apply, renameApplyRequest, renamePreviewRequest } from '../../app/src/core/rename';
 import { DownloadsWatcher, recordMoved } from '../../app/src/core/watcher';
 import { tempDir } from './tmp';
 
@@ -31,20 +37,41 @@ afterEach(() => {
   for (const c of children.splice(0)) c.kill('SIGKILL');
 });
 
-function watching(options: OrganizeOptions = {}, extra: { maxWaitMs?: number } = {}) {
-  const dir = tempDir();
+/** A watcher over a fresh "Downloads" folder, its moves recorded in the journal as the host does. */
+function watching(options: OrganizeOptions = {}, extra: { maxWaitMs?: number; checkMs?: number } = {}) {
+  const root = tempDir();
+  const dir = join(root, 'Downloads');
+  mkdirSync(dir);
+  const journal = new Journal(tempDir());
   const seen = { moved: [] as WatchMoved[], errors: [] as string[], status: [] as boolean[] };
   const watcher = new DownloadsWatcher({
     folder: dir,
     getOptions: () => options,
-    onMoved: (m) => seen.moved.push(m),
+    onMoved: (m) => {
+      seen.moved.push(m);
+      recordMoved(journal, m);
+    },
     onError: (e) => seen.errors.push(e.message),
     onStatus: (on) => seen.status.push(on),
     checkMs: CHECK,
     ...extra,
   });
   running.push(watcher);
-  return { dir, watcher, seen, options };
+  return { root, dir, watcher, seen, options, journal };
+}
+
+/**
+ * Waits until the watcher has had its checks of everything that happened so far: a file written now is
+ * checked after every earlier one, so once it has moved, an earlier file that was to move has moved too.
+ */
+async function settled(dir: string, seen: { moved: WatchMoved[] }): Promise<void> {
+  const name = `marker ${seen.moved.length}.txt`;
+  writeFileSync(join(dir, name), 'marker');
+  await until(() => seen.moved.some((m) => m.name === name), 10_000);
+}
+
+function movedNames(seen: { moved: WatchMoved[] }): string[] {
+  return seen.moved.map((m) => m.name).filter((n) => !n.startsWith('marker'));
 }
 
 async function until(what: () => boolean, ms = 5000): Promise<void> {
@@ -146,16 +173,14 @@ describe('DownloadsWatcher', () => {
   });
 
   it('gives a second file of the same name a free name, each move its own batch', async () => {
-    const { dir, watcher, seen } = watching();
+    const { dir, watcher, seen, journal } = watching();
     mkdirSync(join(dir, 'מסמכים'));
     writeFileSync(join(dir, 'מסמכים', 'a.pdf'), 'first');
-    const journal = new Journal(tempDir());
     watcher.start();
     writeFileSync(join(dir, 'a.pdf'), 'second');
     writeFileSync(join(dir, 'b.jpg'), 'b');
     await until(() => seen.moved.length === 2);
     expect(readFileSync(join(dir, 'מסמכים', 'a (1).pdf'), 'utf8')).toBe('second');
-    for (const m of seen.moved) recordMoved(journal, m);
     const labels = journal.list().map((e) => [e.tool, e.label, e.count]);
     expect(labels.sort()).toEqual([
       ['מסדר הורדות', 'אוטומטי: a.pdf ← מסמכים', 1],
@@ -165,6 +190,80 @@ describe('DownloadsWatcher', () => {
     expect(journal.undo(pdf.id)).toEqual({ done: 1, errors: [] });
     expect(readFileSync(join(dir, 'a.pdf'), 'utf8')).toBe('second');
     expect(existsSync(join(dir, 'תמונות', 'b.jpg'))).toBe(true);
+  });
+
+  it('leaves a file that an undo put back, so that each background move is undone on its own', async () => {
+    const { dir, watcher, seen, journal } = watching();
+    watcher.start();
+    writeFileSync(join(dir, 'a.pdf'), 'a');
+    writeFileSync(join(dir, 'b.jpg'), 'b');
+    await until(() => seen.moved.length === 2);
+    const batchOf = (name: string) => journal.list().find((e) => e.label.includes(name))!.id;
+    expect(journal.undo(batchOf('a.pdf'))).toEqual({ done: 1, errors: [] });
+    await settled(dir, seen);
+    expect(readFileSync(join(dir, 'a.pdf'), 'utf8')).toBe('a');
+    expect(journal.undo(batchOf('b.jpg'))).toEqual({ done: 1, errors: [] });
+    await settled(dir, seen);
+    expect(readFileSync(join(dir, 'b.jpg'), 'utf8')).toBe('b');
+    expect(movedNames(seen)).toEqual(['a.pdf', 'b.jpg']);
+    // Once it changes it is a new download again.
+    appendFileSync(join(dir, 'a.pdf'), ' edited');
+    await until(() => movedNames(seen).length === 3);
+    expect(readFileSync(join(dir, 'מסמכים', 'a.pdf'), 'utf8')).toBe('a edited');
+  });
+
+  it('leaves a file that the rename tool renamed in the folder, so that the rename can be undone', async () => {
+    const { dir, watcher, seen, journal } = watching();
+    writeFileSync(join(dir, 'report.pdf'), 'r');
+    watcher.start();
+    const answer = renameApplyRequest([join(dir, 'report.pdf')], { prefix: 'new ' }, journal);
+    if (!('batchId' in answer) || !answer.batchId) throw new Error('the rename did not happen');
+    await settled(dir, seen);
+    expect(existsSync(join(dir, 'new report.pdf'))).toBe(true);
+    expect(journal.undo(answer.batchId)).toEqual({ done: 1, errors: [] });
+    await settled(dir, seen);
+    expect(readFileSync(join(dir, 'report.pdf'), 'utf8')).toBe('r');
+    expect(movedNames(seen)).toEqual([]);
+  });
+
+  it('leaves a file that a failed rename put back under its old name', async () => {
+    const { dir, watcher, seen } = watching();
+    writeFileSync(join(dir, 'a.pdf'), 'a');
+    writeFileSync(join(dir, 'b.pdf'), 'b');
+    watcher.start();
+    const [row] = renamePreviewRequest([join(dir, 'a.pdf')], { baseMode: 'custom', customText: 'b' }).items;
+    expect(apply([{ ...row, status: 'ok' }]).errors).toEqual([
+      { file: 'a.pdf', error: 'כבר קיים קובץ בשם b.pdf' },
+    ]);
+    await settled(dir, seen);
+    expect(readFileSync(join(dir, 'a.pdf'), 'utf8')).toBe('a');
+    expect(movedNames(seen)).toEqual([]);
+  });
+
+  it('looks again before it moves: a queued download that the application took out and put back stays', async () => {
+    const { dir, watcher, seen, journal } = watching({}, { checkMs: 1000 });
+    watcher.start();
+    writeFileSync(join(dir, 'a.pdf'), 'a');
+    // Long enough for the event to queue the file, far shorter than its first check.
+    await sleep(50);
+    const answer = organizeExecuteRequest(dir, '', {}, journal);
+    expect(answer).toMatchObject({ done: 1 });
+    expect(journal.undo((answer as { batchId: string }).batchId)).toEqual({ done: 1, errors: [] });
+    await settled(dir, seen);
+    expect(readFileSync(join(dir, 'a.pdf'), 'utf8')).toBe('a');
+    expect(movedNames(seen)).toEqual([]);
+  });
+
+  it('refuses a category whose name leads out of the folder, and leaves the file', async () => {
+    const categories = [{ name: '../out', exts: ['pdf'] }, ...DEFAULT_CATEGORIES];
+    const { root, dir, watcher, seen } = watching({ categories });
+    watcher.start();
+    writeFileSync(join(dir, 'a.pdf'), 'a');
+    await until(() => seen.errors.length === 1);
+    expect(seen.errors).toEqual(['שם הקטגוריה "../out" אינו תקין: תו לא חוקי ( \\ / : * ? " < > | )']);
+    expect(readdirSync(root)).toEqual(['Downloads']);
+    expect(readdirSync(dir)).toEqual(['a.pdf']);
+    expect(seen.moved).toEqual([]);
   });
 
   it('reports the removal of the watched folder and stops', async () => {

@@ -1,6 +1,6 @@
 // The files tools' own pages in the real window: the disk space map, the duplicate finder and the
 // folder templates, each on real folders, with the real host actions and the real trash.
-import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
@@ -94,7 +94,7 @@ e2e('files tools pages', () => {
     await page.click('#page-tool .tp-run');
     await page.waitForSelector('.dupes-group');
 
-    expect(await page.textContent('#page-tool .tp-sum')).toContain('1 קבוצות של קבצים זהים');
+    expect(await page.textContent('#page-tool .tp-sum')).toContain('קבוצה אחת של קבצים זהים');
     const paths = () => page.$$eval('.dupes-file .dupes-path', (n) => n.map((p) => p.textContent));
     expect(await paths()).toEqual([oldest, middle, newest]);
     const tags = () => page.$$eval('.dupes-file .tag', (n) => n.map((t) => t.textContent));
@@ -108,16 +108,67 @@ e2e('files tools pages', () => {
     expect(await tags()).toEqual(['יימחק', 'נשמר', 'יימחק']);
     await page.screenshot({ path: join(SHOTS, 'files-dupes.png') });
 
+    // Between the scan and the delete one marked copy is edited: it is no longer a duplicate.
+    writeFileSync(newest, Buffer.alloc(20_000, 9));
+    utimesSync(newest, 3_000_000, 3_000_000);
+    // What the page's buttons are the moment the job starts, when its progress shows.
+    await page.evaluate(() => {
+      const prog = document.querySelector('#page-tool .tp-prog')!;
+      const seen = new MutationObserver(() => {
+        if ((prog as HTMLElement).hidden) return;
+        const bar = [...document.querySelectorAll<HTMLButtonElement>('#page-tool .tp-result-actions .btn')];
+        (window as unknown as { duringJob: boolean[] }).duringJob = bar.map((b) => b.disabled);
+        seen.disconnect();
+      });
+      seen.observe(prog, { attributes: true, attributeFilter: ['hidden'] });
+    });
     await deleteBtn.click();
     expect(await page.textContent('#confirm .modal-text')).toBe(
       'להעביר 2 קבצים כפולים לסל המחזור? בכל קבוצה נשאר עותק אחד.',
     );
     await confirmOk(page);
     await page.waitForSelector('#page-tool .tp-state-ok');
-    expect(await page.textContent('#page-tool .tp-state-ok')).toContain('2 פריטים הועברו לסל המחזור');
-    expect([existsSync(oldest), existsSync(middle), existsSync(newest)]).toEqual([false, true, false]);
+    expect(await page.evaluate(() => (window as unknown as { duringJob: boolean[] }).duringJob)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(await page.textContent('#page-tool .tp-state-ok')).toContain('פריט אחד הועבר לסל המחזור');
+    await page
+      .locator('#toasts .toast.error', { hasText: 'הקובץ השתנה מאז הסריקה ואינו עוד עותק של הקובץ שנשמר' })
+      .waitFor();
+    expect([existsSync(oldest), existsSync(middle), existsSync(newest)]).toEqual([false, true, true]);
     const bin = join(app.home, '.local', 'share', 'Trash');
-    expect(readdirSync(join(bin, 'info'))).toHaveLength(2);
+    expect(readdirSync(join(bin, 'info'))).toHaveLength(1);
+  });
+
+  it('says that a folder is missing instead of measuring it as empty', async () => {
+    app = await startApp();
+    const gone = join(app.root, 'gone');
+    mkdirSync(gone);
+    app.setDialogs({ pickFolder: [gone] });
+    const page = app.page;
+    await openTool(page, 'size');
+    await page.click('#page-tool .tp-input >> text=בחר תיקייה');
+    rmSync(gone, { recursive: true });
+    await page.click('#page-tool .tp-run');
+    await page.locator('#toasts .toast.error', { hasText: `התיקייה לא נמצאה: ${gone}` }).waitFor();
+    expect(await page.locator('.size-cell').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'files-size-missing.png') });
+  });
+
+  it.each([
+    ['he', 'הקבצים הזמניים של המערכת (\u200e/tmp)', 'קיצורי דרך (גם קובצי \u200e.desktop) נשארים במקום.'],
+    ['en', 'System temp folder (/tmp)', 'Shortcuts (.desktop launchers too) stay where they are.'],
+  ])('names in %s what the cleaner and the desktop organizer work on here', async (lang, temp, desktop) => {
+    app = await startApp({ settings: { lang } });
+    const page = app.page;
+    await openTool(page, 'cleaner');
+    const labels = await page.$$eval('#page-tool .tp-opt-label', (n) => n.map((l) => l.textContent));
+    expect(labels).toContain(temp);
+    await page.screenshot({ path: join(SHOTS, `files-cleaner-${lang}.png`) });
+    await openTool(page, 'desktop');
+    expect(await page.textContent('#page-tool .tp-desc')).toContain(desktop);
   });
 
   it('edits a template with a live preview and creates its folders', async () => {
@@ -144,6 +195,12 @@ e2e('files tools pages', () => {
     const root = join(target, 'לקוח - כהן');
     expect(readdirSync(root).sort()).toEqual(['מסמכים', 'תמונות'].sort());
     expect(readdirSync(join(root, 'מסמכים')).sort()).toEqual(['חוזים', 'חשבוניות'].sort());
+    // A second time nothing is new, and the message says so.
+    await page.click('#page-tool >> text=צור תיקיות');
+    await page
+      .locator('#toasts .toast', { hasText: 'לא נוצרו תיקיות: כל 4 התיקיות כבר קיימות ב־לקוח - כהן' })
+      .waitFor();
+    await page.screenshot({ path: join(SHOTS, 'files-templates-again.png') });
 
     // The list is saved as a whole, so the new template is there the next time the page opens.
     await page.waitForTimeout(600);

@@ -1,7 +1,8 @@
 /**
- * End-to-end harness: starts the real host (`node dist/main.js`, so run `npm run build` first), which opens
- * its own window in headless Chromium through the shell code a user runs, and hands the test a
- * playwright-core `page` on that window.
+ * End-to-end harness: starts the real host (`node dist/main.js`, built by the tests' global setup), which
+ * opens its own window in headless Chromium through the shell code a user runs, and hands the test a
+ * playwright-core `page` on that window. Playwright reaches the window through the host's DevTools relay,
+ * with a secret that only this test process holds (the browser opens no DevTools port of its own).
  *
  *   import { e2e, startApp } from './harness';
  *
@@ -42,11 +43,12 @@
  * may run side by side.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { afterAll, describe } from 'vitest';
 import type { Api } from '../../app/src/common/bridge';
 import { findBrowser } from '../../app/src/host/browser';
 
@@ -105,6 +107,12 @@ export interface App {
   close(): Promise<void>;
 }
 
+// A test cut off by its time limit never reaches its `close`: no host (and so no browser) outlives its file.
+const running = new Set<ChildProcess>();
+afterAll(() => {
+  for (const host of running) host.kill('SIGTERM');
+});
+
 // Below the tests' own time limit, so that a window that never comes is reported as such.
 const START_MS = 20_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -122,7 +130,7 @@ async function until<T>(what: string, probe: () => T | undefined | Promise<T | u
 export async function startApp(options: AppOptions = {}): Promise<App> {
   if (!BROWSER) throw new Error('no Chromium-family browser found for the e2e tests');
   // A build running meanwhile empties dist/ for a moment.
-  await until('dist/main.js (run `npm run build` first)', () => (existsSync(MAIN) ? true : undefined), 5_000);
+  await until('dist/main.js (built by the global setup)', () => (existsSync(MAIN) ? true : undefined), 5_000);
   const root = mkdtempSync(join(tmpdir(), 'tindora-e2e-'));
   const dataDir = options.dataDir ?? join(root, 'data');
   const home = join(root, 'home');
@@ -134,8 +142,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   const dialogFile = join(root, 'dialogs.json');
   const setDialogs = (script: DialogScript) => writeFileSync(dialogFile, JSON.stringify(script));
   setDialogs(options.dialogs ?? {});
-  const portFile = join(dataDir, 'browser', 'DevToolsActivePort');
-  rmSync(portFile, { force: true });
+  const devtoolsToken = randomBytes(32).toString('base64url');
 
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -146,7 +153,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     TINDORA_DIALOG_SCRIPT: dialogFile,
     TINDORA_BROWSER: BROWSER,
     TINDORA_BROWSER_ARGS: '--headless --disable-gpu',
-    TINDORA_DEBUG_PORT: '1',
+    TINDORA_DEBUG_TOKEN: devtoolsToken,
     TINDORA_REPORT_READY: '1',
     ...(options.testActions === false ? {} : { TINDORA_TEST_ACTIONS: '1' }),
     ...options.env,
@@ -164,35 +171,35 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   });
   const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
   let hostEnded = false;
+  running.add(host);
   exited.then(() => {
     hostEnded = true;
+    running.delete(host);
   });
 
   let browser: Browser | null = null;
   let readyLines = 0;
-  // Each browser writes its own port and id there; a new window is known by a new text.
-  let lastPortText = '';
+  // The host says where to connect each time a window is up; a new window is known by a new line.
+  let windowLines = 0;
 
   async function attach(): Promise<Page> {
-    const text = await until('the window (DevToolsActivePort)', () => {
+    const endpoint = await until('the window (a "devtools:" line)', () => {
       if (hostEnded) throw new Error(`the host ended before its window opened:\n${out}`);
-      try {
-        const found = readFileSync(portFile, 'utf8');
-        return found.includes('\n') && found !== lastPortText ? found : undefined;
-      } catch {
-        return undefined;
-      }
+      const lines = [...out.matchAll(/^devtools: (\S+)$/gm)];
+      return lines.length > windowLines ? lines[lines.length - 1][1] : undefined;
     });
-    lastPortText = text;
-    const port = text.split('\n')[0];
+    windowLines = count(out, /^devtools: /gm);
     await browser?.close().catch(() => {});
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    browser = await chromium.connectOverCDP(endpoint, {
+      headers: { authorization: `Bearer ${devtoolsToken}` },
+    });
     const connected = browser;
+    // Past the start page and the launch address: the window's own page.
     const page = await until('the window page', () =>
       connected
         .contexts()
         .flatMap((c) => c.pages())
-        .find((p) => p.url().startsWith('http://127.0.0.1') && !p.url().includes('key=')),
+        .find((p) => p.url().startsWith('http://127.0.0.1') && !p.url().includes('#')),
     );
     await page.waitForFunction(() => 'api' in window);
     if (options.waitForReady !== false) {
@@ -319,4 +326,55 @@ export async function dropPaths(page: Page, target: string, paths: string[]): Pr
     at.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
     input.remove();
   }, target);
+}
+
+/** The command lines seen by `watchCommandLines`: each distinct one of each process, by its pid. */
+export interface CommandLineWatch {
+  stop(): Promise<{ pid: number; line: string }[]>;
+}
+
+/**
+ * Watches the command line of every process that starts from now on, as any other local user could (Linux's
+ * /proc). A process first shows its parent's line and then, once it has run its program, its own, so each
+ * new process is read again at every round, in a process of its own that nothing here can hold up.
+ */
+export async function watchCommandLines(): Promise<CommandLineWatch> {
+  const script = `
+    const { readdirSync, readFileSync } = require('node:fs');
+    const pids = () => readdirSync('/proc').filter((n) => /^\\d+$/.test(n));
+    const before = new Set(pids());
+    const seen = new Map();
+    let stopping = false;
+    process.stdin.on('data', () => { stopping = true; });
+    process.stdout.write('watching\\n');
+    const round = () => {
+      for (const pid of pids()) {
+        if (before.has(pid)) continue;
+        let line;
+        try { line = readFileSync('/proc/' + pid + '/cmdline', 'utf8').split('\\0').join(' ').trim(); }
+        catch { continue; }
+        const lines = seen.get(pid) ?? new Set();
+        seen.set(pid, lines);
+        if (line) lines.add(line);
+      }
+      if (!stopping) return setImmediate(round);
+      const all = [...seen].flatMap(([pid, lines]) => [...lines].map((line) => ({ pid: Number(pid), line })));
+      process.stdout.write(JSON.stringify(all) + '\\n', () => process.exit(0));
+    };
+    round();
+  `;
+  const watcher = spawn(process.execPath, ['-e', script], { stdio: ['pipe', 'pipe', 'inherit'] });
+  let out = '';
+  watcher.stdout?.on('data', (d: Buffer) => {
+    out += d.toString('utf8');
+  });
+  await until('the command-line watcher', () => (out.startsWith('watching\n') ? true : undefined), 10_000);
+  return {
+    async stop() {
+      const ended = new Promise((resolve) => watcher.once('exit', resolve));
+      watcher.stdin?.write('stop\n');
+      await ended;
+      return JSON.parse(out.slice('watching\n'.length));
+    },
+  };
 }

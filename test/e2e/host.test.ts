@@ -1,12 +1,23 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { StatEntry } from '../../app/src/common/bridge';
+import { BRIDGE_PATH, SESSION_PROTOCOL, type StatEntry } from '../../app/src/common/bridge';
 import type { FileInfo } from '../../app/src/common/core';
 import type { SettingsView } from '../../app/src/common/settings';
-import { type App, e2e, startApp } from './harness';
+import { type App, BROWSER, e2e, startApp, watchCommandLines } from './harness';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -96,10 +107,10 @@ e2e('the host and its window', () => {
 
     // Another window takes the bridge over (one window at a time), so this one's connection ends.
     const url = new URL(app.page.url());
-    const cookie = (await app.page.context().cookies(url.origin))
-      .map((c) => `${c.name}=${c.value}`)
-      .join('; ');
-    const other = new WebSocket(`ws://${url.host}/bridge`, { headers: { cookie, origin: url.origin } });
+    const session = await app.page.evaluate(() => sessionStorage.getItem('tindora.session'));
+    const other = new WebSocket(`ws://${url.host}${BRIDGE_PATH}`, [SESSION_PROTOCOL + session], {
+      headers: { origin: url.origin },
+    });
     await new Promise((resolve) => other.once('open', resolve));
     expect(await app.page.evaluate(() => (window as unknown as Probe).outcome)).toBe('החיבור לתוכנה נותק');
     other.close();
@@ -127,6 +138,7 @@ e2e('the host and its window', () => {
     });
     await app.dropFiles('#drop-zone', [dropped]);
     await app.setInputFiles('#file-input', [chosen]);
+    // Asked for all at once, several times over: each lookup keeps its own hold on the page's objects.
     const paths = await app.page.evaluate(async () => {
       const input = document.getElementById('file-input') as HTMLInputElement;
       const files = [
@@ -134,9 +146,13 @@ e2e('the host and its window', () => {
         input.files![0],
         new File(['x'], 'made.txt'),
       ];
-      return Promise.all(files.map((f) => window.api.pathForFile(f)));
+      const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const rounds = Array.from({ length: 30 }, (_, i) =>
+        later(i % 7).then(() => Promise.all(files.map((f) => window.api.pathForFile(f)))),
+      );
+      return Promise.all(rounds);
     });
-    expect(paths).toEqual([dropped, chosen, '']);
+    expect(paths).toEqual(Array.from({ length: 30 }, () => [dropped, chosen, '']));
   });
 
   it('keeps the window on its page and opens no other window', async () => {
@@ -257,4 +273,155 @@ e2e('the host and its window', () => {
       watchRunning: true,
     });
   });
+});
+
+/** The processes of the window's browser: those started on the app's own profile folder. */
+function browserProcesses(app: App): { pid: string; line: string }[] {
+  const profile = `--user-data-dir=${join(app.dataDir, 'browser')}`;
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .flatMap((pid) => {
+      try {
+        const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+        return line.includes(profile) ? [{ pid, line }] : [];
+      } catch {
+        return [];
+      }
+    });
+}
+
+/** The socket inodes of every listening TCP socket on the machine. */
+function listeningSockets(): Set<string> {
+  const inodes = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    if (!existsSync(table)) continue;
+    for (const row of readFileSync(table, 'utf8').trim().split('\n').slice(1)) {
+      const fields = row.trim().split(/\s+/);
+      if (fields[3] === '0A') inodes.add(fields[9]);
+    }
+  }
+  return inodes;
+}
+
+function socketsOf(pid: string): string[] {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).flatMap((fd) => {
+      try {
+        return [/^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1] ?? ''].filter(Boolean);
+      } catch {
+        return [];
+      }
+    });
+  } catch {
+    return [];
+  }
+}
+
+e2e('the window’s credentials', () => {
+  it.runIf(process.platform === 'linux')(
+    'never show the launch key or the session on a command line while the real window starts',
+    async () => {
+      const watch = await watchCommandLines();
+      let lines: { pid: number; line: string }[];
+      try {
+        app = await startApp();
+        // A reload finds its way back in with the session it kept.
+        await app.page.reload();
+        await app.page.waitForFunction(() => document.documentElement.classList.contains('booted'));
+        expect(await app.api('ready')).toBe(true);
+      } finally {
+        lines = await watch.stop();
+      }
+      const { host } = new URL(app.page.url());
+      const session = await app.page.evaluate(() => sessionStorage.getItem('tindora.session'));
+      // The watcher saw the window's browser start, and no line named the window's address or a secret.
+      expect(lines.some(({ line }) => line.includes(join(app!.dataDir, 'browser')))).toBe(true);
+      const telling = lines.filter(
+        ({ line }) =>
+          line.includes(host) || /key=/.test(line) || (session !== null && line.includes(session)),
+      );
+      expect(telling).toEqual([]);
+      expect(app.page.url()).toBe(`http://${host}/`);
+      expect(session).toMatch(/^[\w-]{43}$/);
+    },
+  );
+
+  it('give another server on 127.0.0.1 nothing that opens the bridge, when an everyday browser shows the window', async () => {
+    app = await startApp({ args: ['--no-window'], window: false });
+    const address = /^window: (\S+)$/m.exec(app.output())?.[1] ?? '';
+    const key = /[#?]key=([\w-]{43})$/.exec(address)?.[1] ?? '';
+    expect(key).not.toBe('');
+
+    // Another local user's server on another port of the same address records what the browser sends it.
+    const heard: { url?: string; headers: IncomingHttpHeaders }[] = [];
+    const other = createServer((req, res) => {
+      heard.push({ url: req.url, headers: req.headers });
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(
+        '<!doctype html><title>other</title><script>fetch("/again", { credentials: "include" })</script>',
+      );
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const browser = await chromium.launch({
+      executablePath: BROWSER!,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    try {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(address);
+      await page.waitForFunction(() => document.documentElement.classList.contains('booted'));
+      expect(await page.evaluate(() => window.api.ready())).toBe(true);
+      // The key is out of the address (and so out of the history) once the page has it.
+      expect(page.url()).not.toContain('#');
+      const session = String(await page.evaluate(() => sessionStorage.getItem('tindora.session')));
+
+      const visit = await context.newPage();
+      await visit.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      await expect.poll(() => heard.length).toBe(2);
+      expect(heard.filter((request) => request.headers.cookie !== undefined)).toEqual([]);
+      const told = JSON.stringify(heard);
+      expect([told.includes(key), told.includes(session)]).toEqual([false, false]);
+      expect(await context.cookies()).toEqual([]);
+
+      // The window itself goes on, across a reload too.
+      await page.reload();
+      await page.waitForFunction(() => document.documentElement.classList.contains('booted'));
+      expect(await page.evaluate(() => window.api.ready())).toBe(true);
+    } finally {
+      await browser.close();
+      other.close();
+    }
+  });
+
+  it.runIf(process.platform === 'linux')(
+    'open no DevTools port, and let only the holder of the tests’ secret drive the window through the host',
+    async () => {
+      app = await startApp();
+      const processes = browserProcesses(app);
+      expect(processes.length).toBeGreaterThan(0);
+      expect(processes.filter(({ line }) => line.includes('--remote-debugging-port'))).toEqual([]);
+      const listening = listeningSockets();
+      expect(processes.flatMap(({ pid }) => socketsOf(pid)).filter((inode) => listening.has(inode))).toEqual(
+        [],
+      );
+
+      const endpoint = /^devtools: (\S+)$/m.exec(app.output())?.[1] ?? '';
+      const status = (headers: Record<string, string>) =>
+        new Promise((resolve) => {
+          const ws = new WebSocket(endpoint, { headers });
+          ws.once('open', () => {
+            ws.close();
+            resolve('open');
+          });
+          ws.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+          ws.once('error', () => resolve('error'));
+        });
+      expect(await status({})).toBe(403);
+      expect(await status({ authorization: `Bearer ${'x'.repeat(43)}` })).toBe(403);
+      // The page's own bridge credential is no DevTools credential.
+      const session = await app.page.evaluate(() => sessionStorage.getItem('tindora.session'));
+      expect(await status({ authorization: `Bearer ${session}` })).toBe(403);
+    },
+  );
 });

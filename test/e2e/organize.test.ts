@@ -139,7 +139,7 @@ e2e('downloads organizer page', () => {
     await page.locator('#nav [data-page="home"]').click();
     expect(await app.startAgain(['--tool', 'organize', other])).toBe(0);
     await expect.poll(() => page.locator('#org-folder').textContent(), { timeout: 10_000 }).toBe(other);
-    await expect.poll(() => page.locator('.plan-summary').textContent()).toBe('1 קבצים יועברו');
+    await expect.poll(() => page.locator('.plan-summary').textContent()).toBe('קובץ אחד יועבר');
     expect(await page.evaluate(() => localStorage.getItem('page'))).toBe('"home"');
 
     await page.locator('#nav [data-page="home"]').click();

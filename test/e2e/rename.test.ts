@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { englishOf } from '../../app/src/common/hosttexts';
 import { type App, e2e, startApp } from './harness';
 
 function rows(page: Page) {
@@ -112,5 +113,168 @@ e2e('bulk rename page', () => {
 
     await page.locator('#page-rename .vrow .rn-remove').first().click();
     await expect.poll(() => page.locator('#page-rename .vrow').count()).toBe(1);
+  });
+});
+
+/** Each character of the element's text with the left and right edges of its box, in reading order. */
+function charBoxes(page: Page, selector: string) {
+  return page.locator(selector).evaluate((root) => {
+    const out: { ch: string; left: number; right: number }[] = [];
+    const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getBoundingClientRect();
+        out.push({ ch: text[i], left: box.left, right: box.right });
+      }
+    }
+    const cell = root.getBoundingClientRect();
+    return { chars: out, cell: { left: cell.left, right: cell.right } };
+  });
+}
+
+/** The characters as they stand on screen, from left to right. */
+const onScreen = (chars: { ch: string; left: number }[]) =>
+  [...chars]
+    .sort((a, b) => a.left - b.left)
+    .map((c) => c.ch)
+    .join('');
+
+e2e('rename page: names as they read, reasons and counts', () => {
+  let app: App;
+  let folder: string;
+  const LONG = `תמונה מהטיול בצפון ${'עם המשפחה '.repeat(8)}2024.jpeg`;
+  beforeAll(async () => {
+    app = await startApp();
+    folder = join(app.root, 'שירים');
+    mkdirSync(folder);
+    for (const name of ['שיר 1.mp3', 'song 2.mp3', LONG, 'A.txt', 'a.txt', 'b.log', 'taken.log'])
+      writeFileSync(join(folder, name), name);
+    await app.page.locator('#nav [data-page="rename"]').click();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  async function setLang(lang: 'he' | 'en'): Promise<void> {
+    await app.page.locator('#nav-settings').click();
+    await app.page.locator(`[data-name="lang"] [data-value="${lang}"]`).click();
+    await app.page.locator('#nav [data-page="rename"]').click();
+  }
+  const rowOf = (name: string) => `#page-rename .vrow:has(.rn-old[title$="${name}"])`;
+
+  it('keeps "A.txt" beside "a.txt", which are two files here', async () => {
+    const { page } = app;
+    app.setDialogs({ pickFiles: [['A.txt', 'a.txt', 'a.txt'].map((n) => join(folder, n))] });
+    await page.locator('#rn-add-files').click();
+    await expect.poll(() => rows(page).then((r) => r.map((x) => x.old))).toEqual(['A.txt', 'a.txt']);
+    await page.locator('#rn-clear').click();
+  });
+
+  it('shows each name in its own direction with its extension whole at its end, in both languages', async () => {
+    const { page } = app;
+    app.setDialogs({ pickFiles: [['שיר 1.mp3', 'song 2.mp3', LONG].map((n) => join(folder, n))] });
+    await page.locator('#rn-add-files').click();
+    await expect.poll(() => page.locator('#page-rename .vrow').count()).toBe(3);
+    for (const lang of ['he', 'en'] as const) {
+      await setLang(lang);
+      await expect.poll(() => page.locator(rowOf('song 2.mp3')).count()).toBe(1);
+      // A right-to-left name: ".mp3" reads whole at its left end, and "שיר 1" to its right, the digit
+      // beside the extension: not "mp3.1 שיר".
+      const hebrew = await charBoxes(page, `${rowOf('שיר 1.mp3')} .rn-old`);
+      expect(onScreen(hebrew.chars), lang).toBe('.mp31 ריש');
+      const [ext, base] = [hebrew.chars.slice(-4), hebrew.chars.slice(0, -4)];
+      expect(Math.max(...ext.map((c) => c.right))).toBeLessThanOrEqual(Math.min(...base.map((c) => c.left)));
+      const latin = await charBoxes(page, `${rowOf('song 2.mp3')} .rn-old`);
+      expect(onScreen(latin.chars), lang).toBe('song 2.mp3');
+      // A name too long for its cell is cut short in its base; its extension stays in view.
+      const long = await charBoxes(page, `${rowOf('2024.jpeg')} .rn-old`);
+      const tail = long.chars.slice(-5);
+      expect(onScreen(tail)).toBe('.jpeg');
+      for (const c of tail) {
+        expect(c.left, lang).toBeGreaterThanOrEqual(long.cell.left - 0.5);
+        expect(c.right, lang).toBeLessThanOrEqual(long.cell.right + 0.5);
+      }
+    }
+    await setLang('he');
+    await page.locator('#rn-clear').click();
+  });
+
+  it('says why each refused row is refused, in the row itself, in both languages', async () => {
+    const { page } = app;
+    app.setDialogs({ pickFiles: [['A.txt', 'a.txt', 'b.log'].map((n) => join(folder, n))] });
+    await page.locator('#rn-add-files').click();
+    await page.locator('[data-key="baseMode"]').selectOption('custom');
+    await page.locator('[data-key="customText"]').fill('taken');
+    // What the rows show on screen; tooltips are not part of it.
+    const reasons = () => page.locator('#page-rename .vrow').allInnerTexts();
+    const expected = (texts: string[], lang: 'he' | 'en') =>
+      texts.map((t) => expect.stringContaining(lang === 'en' ? englishOf(t) : t));
+    for (const lang of ['he', 'en'] as const) {
+      await setLang(lang);
+      await expect
+        .poll(reasons)
+        .toEqual(expected(['שם כפול ברשימה', 'שם כפול ברשימה', 'כבר קיים קובץ בשם הזה'], lang));
+    }
+    // Nothing left before the extension is an empty name, though the three rows share ".txt" or ".log".
+    await page.locator('[data-key="customText"]').fill('');
+    await expect.poll(reasons).toEqual(expected(['שם ריק', 'שם ריק', 'שם ריק'], 'en'));
+    expect(await rows(page).then((r) => r.map((x) => x.status))).toEqual(['bad', 'bad', 'bad']);
+    expect(await page.locator('.counter').allInnerTexts()).toEqual([
+      '3\nfiles',
+      '0\nwill change',
+      '3\nproblems',
+    ]);
+    await setLang('he');
+    await page.locator('#rn-reset').click();
+    await page.locator('#rn-clear').click();
+  });
+
+  it('counts one file as one, in the counters, the button, the question and the messages', async () => {
+    const { page } = app;
+    app.setDialogs({ pickFiles: [[join(folder, 'b.log')]] });
+    await page.locator('#rn-add-files').click();
+    await page.locator('[data-key="prefix"]').fill('new ');
+    await expect.poll(() => page.locator('#rn-apply').textContent()).toBe('שנה שם אחד');
+    expect(await page.locator('.counter').allInnerTexts()).toEqual(['1\nקובץ', '1\nישתנה', '0\nבעיות']);
+    await page.locator('#rn-apply').click();
+    expect(await page.locator('#confirm .modal-text').textContent()).toBe(
+      'לשנות שם לקובץ אחד? אפשר לבטל אחר כך מההיסטוריה.',
+    );
+    await page.keyboard.press('Enter');
+    const toast = page.locator('#toasts .toast', { hasText: 'השם שונה לקובץ אחד' });
+    await expect.poll(() => toast.count()).toBe(1);
+    await toast.locator('.toast-action').click();
+    await expect
+      .poll(() => page.locator('#toasts .toast', { hasText: 'הפעולה בוטלה. קובץ אחד הוחזר.' }).count())
+      .toBe(1);
+    expect(readdirSync(folder)).toContain('b.log');
+    await page.locator('#rn-reset').click();
+  });
+
+  it('mirrors the Numbering switch in Hebrew', async () => {
+    const { page } = app;
+    const knob = () =>
+      page.locator('[data-key="numbering.enabled"]').evaluate((box) => {
+        const after = getComputedStyle(box, '::after');
+        return parseFloat(after.left) < parseFloat(after.right) ? 'left' : 'right';
+      });
+    const numbering = page.locator('[data-key="numbering.enabled"]');
+    for (const [lang, off, on] of [
+      ['he', 'right', 'left'],
+      ['en', 'left', 'right'],
+    ] as const) {
+      await setLang(lang);
+      // The knob slides there in a short transition.
+      await numbering.uncheck();
+      await expect.poll(knob, { message: `${lang} off` }).toBe(off);
+      await numbering.check();
+      await expect.poll(knob, { message: `${lang} on` }).toBe(on);
+    }
+    await setLang('he');
+    await page.locator('#rn-reset').click();
   });
 });

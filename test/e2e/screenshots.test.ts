@@ -26,7 +26,7 @@ function sparse(path: string, bytes: number, ageDays = 0): void {
 
 e2e('screenshots', () => {
   let app: App;
-  let renameDir: string;
+  let renameFiles: string[];
   let oldDir: string;
   let big: string;
 
@@ -34,20 +34,23 @@ e2e('screenshots', () => {
     mkdirSync(OUT, { recursive: true });
     app = await startApp({ settings: { notify: false } });
     const { root, downloads } = app;
-    renameDir = join(root, 'שיעורים');
+    const renameDir = join(root, 'שיעורים');
     mkdirSync(renameDir);
-    for (const name of [
+    // Mixed-direction names, and rows the page refuses: a name another file already has, a colon.
+    renameFiles = [
       'lesson_01_intro.mp3',
       'lesson_02_basics.mp3',
+      'שיר 1.mp3',
       'IMG_2041.jpg',
       'Report.FINAL.docx',
       'סיכום_שיעור_3.pdf',
       'notes...draft.txt',
+      'Q&A: part 2.txt',
       'lesson_03.mp3',
       'תמונה_מהטיול.jpeg',
-    ]) {
-      writeFileSync(join(renameDir, name), name);
-    }
+    ].map((name) => join(renameDir, name));
+    for (const file of [...renameFiles, join(renameDir, '001 - Lesson 01 Intro.mp3')])
+      writeFileSync(file, 'x');
     for (const name of [
       'invoice-2024.pdf',
       'beach.jpg',
@@ -124,8 +127,10 @@ e2e('screenshots', () => {
       await shot(page, `${tag}-home`);
 
       if (first) {
-        expect(await app.startAgain(['--tool', 'rename', renameDir])).toBe(0);
-        await expect.poll(() => page.locator('#page-rename .vrow').count(), { timeout: 10_000 }).toBe(8);
+        expect(await app.startAgain(['--tool', 'rename', ...renameFiles])).toBe(0);
+        await expect
+          .poll(() => page.locator('#page-rename .vrow').count(), { timeout: 10_000 })
+          .toBe(renameFiles.length);
       } else {
         await page.locator('#nav [data-page="rename"]').click();
       }
@@ -163,6 +168,8 @@ e2e('screenshots', () => {
       sparse(big, 6 * 1024 ** 3);
       await openTool('shred', [big]);
       await page.locator('#page-tool .tp-run').click();
+      // The question counts the files first, so it comes a moment after the click.
+      await page.locator('#confirm').waitFor();
       await page.keyboard.press('Enter');
       await expect.poll(() => page.locator('#page-tool .tp-prog').isVisible()).toBe(true);
       await page.waitForTimeout(700);

@@ -41,6 +41,8 @@ function put(path: string, content: string | Buffer): string {
   return path;
 }
 
+/** The path box of a card while it shows this path. */
+const shown = (card: string, path: string) => `${card} .tp-pathbox[title=${JSON.stringify(path)}]`;
 const confirmOk = (page: Page) => page.click('#confirm .modal-actions button >> nth=0');
 const lastToast = (page: Page) => page.locator('#toasts .toast').last();
 const PASSWORD = 'Sod-Gadol-2024';
@@ -57,17 +59,25 @@ e2e('security pages', () => {
     await openTool(page, 'lock', '#lock-run');
 
     const lockBtn = page.locator('#lock-run');
+    const why = page.locator('.lock-why');
     expect(await lockBtn.isDisabled()).toBe(true);
+    expect(await why.isHidden()).toBe(true);
     await page.click('.lock-card button:has-text("בחר תיקייה")');
-    await page.waitForSelector(`.lock-card >> text=${JSON.stringify(folder)}`);
+    await page.waitForSelector(shown('.lock-card', folder));
+    // Each refusal of the button says its reason beside the fields.
     await page.fill('#lock-pw', 'abc');
     await page.fill('#lock-pw2', 'abc');
     expect(await lockBtn.isDisabled()).toBe(true);
+    expect(await why.textContent()).toBe('הסיסמה צריכה להיות לפחות 4 תווים');
     await page.fill('#lock-pw', PASSWORD);
+    await page.fill('#lock-pw2', PASSWORD.slice(0, 5));
+    expect(await why.isHidden()).toBe(true);
     await page.fill('#lock-pw2', `${PASSWORD}x`);
     expect(await lockBtn.isDisabled()).toBe(true);
+    expect(await why.textContent()).toBe('הסיסמאות לא זהות');
     await page.fill('#lock-pw2', PASSWORD);
     expect(await lockBtn.isDisabled()).toBe(false);
+    expect(await why.isHidden()).toBe(true);
     // 12+ characters, mixed case, digits and a hyphen: the full score, drawn green over the whole bar.
     expect(await page.getAttribute('.lock-strength-fill', 'data-score')).toBe('5');
 
@@ -84,16 +94,21 @@ e2e('security pages', () => {
     expect(await page.inputValue('#lock-pw2')).toBe('');
     expect(await lockBtn.isDisabled()).toBe(true);
 
+    // A folder of the same name came meanwhile: the container opens beside it, and the message says where.
+    mkdirSync(folder);
     const unlockBtn = page.locator('#unlock-run');
     await page.click('.unlock-card button:has-text("בחר קובץ")');
-    await page.waitForSelector(`.unlock-card >> text=${JSON.stringify(container)}`);
+    await page.waitForSelector(shown('.unlock-card', container));
     expect(await unlockBtn.isDisabled()).toBe(true);
     await page.fill('#unlock-pw', PASSWORD);
     await page.press('#unlock-pw', 'Enter');
-    await page.waitForSelector('#toasts .toast >> text=התיקייה "Secret" נפתחה');
-    expect(readFileSync(join(folder, 'sub', 'b.txt'), 'utf8')).toBe('beta');
+    await page.waitForSelector('#toasts .toast >> text=התיקייה "Secret (1)" נפתחה');
+    expect(readFileSync(join(`${folder} (1)`, 'sub', 'b.txt'), 'utf8')).toBe('beta');
     expect(existsSync(container)).toBe(false);
     expect(await page.inputValue('#unlock-pw')).toBe('');
+    // The container is gone, so the card no longer offers it.
+    expect(await page.locator(shown('.unlock-card', container)).count()).toBe(0);
+    expect(await page.textContent('.unlock-card .tp-pathbox')).toBe('לא נבחר קובץ');
   });
 
   it('shows a wrong password as an error and keeps the fields; a container from outside fills the unlock card', async () => {
@@ -103,9 +118,7 @@ e2e('security pages', () => {
     const container = `${folder}.tdalock`;
     app = await startApp({ args: ['--tool', 'lock', container] });
     const page = app.page;
-    await page.waitForSelector(
-      `#page-tool[data-tool="lock"] .unlock-card >> text=${JSON.stringify(container)}`,
-    );
+    await page.waitForSelector(shown('#page-tool[data-tool="lock"] .unlock-card', container));
     await page.waitForFunction(() => document.activeElement?.id === 'unlock-pw');
     await page.fill('#unlock-pw', 'not-the-password');
     await page.click('#unlock-run');
@@ -118,7 +131,8 @@ e2e('security pages', () => {
     app = await startApp();
     const dir = join(app.home, 'Downloads');
     const files = [put(join(dir, 'abc.txt'), 'abc'), put(join(dir, 'empty.bin'), '')];
-    app.setDialogs({ pickFiles: [files] });
+    const later = put(join(dir, 'later.txt'), 'later');
+    app.setDialogs({ pickFiles: [files, [later]] });
     const page = app.page;
     await openTool(page, 'hash', '.tp-run');
     expect(await page.textContent('#page-tool .tp-sum')).toBe('התוצאות יופיעו כאן');
@@ -131,7 +145,7 @@ e2e('security pages', () => {
     await page.click('#page-tool .tp-run');
     await page.waitForSelector('.hash-card >> nth=1');
 
-    expect(await page.textContent('#page-tool .tp-sum')).toBe('✓ נמצאה התאמה ב־1 קבצים - הקובץ תקין');
+    expect(await page.textContent('#page-tool .tp-sum')).toBe('✓ נמצאה התאמה בקובץ אחד - הקובץ תקין');
     expect(await page.textContent('.hash-verdict')).toContain('החתימה תואמת. הקובץ תקין וזהה למקור.');
     const cards = await page.$$eval('.hash-card', (nodes) =>
       nodes.map((n) => ({
@@ -151,5 +165,43 @@ e2e('security pages', () => {
     await page.waitForSelector('.hash-verdict.hash-bad');
     expect(await page.textContent('#page-tool .tp-sum')).toBe('✗ אין התאמה - הקובץ שונה מהמקור או פגום');
     expect(await page.locator('.hash-match').count()).toBe(0);
+
+    // The pasted digest belongs to those files: other files, or another visit, start without it.
+    const expected = '#page-tool .tp-options input';
+    await page.click('#page-tool >> text=הוסף קבצים');
+    await page.waitForSelector('#page-tool .tp-list-item >> nth=2');
+    expect(await page.inputValue(expected)).toBe('');
+    await page.fill(expected, 'deadbeef');
+    await openTool(page, 'hash', '.tp-run');
+    expect(await page.inputValue(expected)).toBe('');
+  });
+
+  it('counts the files inside chosen folders before shredding, and shows what it did', async () => {
+    app = await startApp();
+    const dir = join(app.home, 'Documents');
+    const folder = join(dir, 'old');
+    put(join(folder, 'a.txt'), 'a');
+    put(join(folder, 'sub', 'b.txt'), 'b');
+    const single = put(join(dir, 'single.txt'), 'single');
+    const alone = put(join(dir, 'alone.txt'), 'alone');
+    app.setDialogs({ pickFiles: [[single], [alone]], pickFolder: [folder] });
+    const page = app.page;
+    await openTool(page, 'shred', '.tp-run');
+    await page.click('#page-tool >> text=הוסף קבצים');
+    await page.click('#page-tool >> text=הוסף תיקייה');
+    await page.waitForSelector('#page-tool .tp-list-item >> nth=1');
+    await page.click('#page-tool .tp-run');
+    await page.waitForSelector('#confirm >> text=לגרוס 3 קבצים? אין שום דרך להחזיר אותם.');
+    await confirmOk(page);
+    await page.waitForSelector('#page-tool .tp-state-ok >> text=נגרסו 3 קבצים (מעבר אחד)');
+    expect(readdirSync(dir)).toEqual(['alone.txt']);
+
+    await page.click('#page-tool >> text=הוסף קבצים');
+    await page.waitForSelector('#page-tool .tp-list-item');
+    await page.click('#page-tool .tp-run');
+    await page.waitForSelector('#confirm >> text=לגרוס קובץ אחד? אין שום דרך להחזיר אותו.');
+    await confirmOk(page);
+    await page.waitForSelector('#page-tool .tp-state-ok >> text=נגרס קובץ אחד (מעבר אחד)');
+    expect(readdirSync(dir)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 // The settings page against the real host on this (non-Windows) machine.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type App, e2e, startApp } from './harness';
@@ -16,13 +16,13 @@ e2e('settings page', () => {
 
   const saved = () => JSON.parse(readFileSync(join(app.dataDir, 'settings.json'), 'utf8'));
 
-  it('shows the version, the Windows-only Explorer box, and the installed-version note', async () => {
+  it('shows the version, the Windows-only context-menu box, and the installed-version note', async () => {
     const { page } = app;
     const view = await app.api<{ version: string; platform: string }>('getSettings');
     expect(view.platform).not.toBe('win32');
     await expect.poll(() => page.locator('#page-settings .version').textContent()).toBe(view.version);
     const menu = page
-      .locator('.check-row', { hasText: 'הוסף את Tindora לתפריט הלחיצה הימנית בסייר' })
+      .locator('.check-row', { hasText: 'הוסף את Tindora לתפריט הלחיצה הימנית של מנהל הקבצים' })
       .locator('input');
     expect(await menu.isDisabled()).toBe(true);
     expect(await page.locator('#page-settings .note.warn').isVisible()).toBe(true);
@@ -37,7 +37,7 @@ e2e('settings page', () => {
 
   it('saves start-at-login and automatic updates at once', async () => {
     const { page } = app;
-    const login = page.locator('.check-row', { hasText: 'הפעל עם Windows' }).locator('input');
+    const login = page.locator('.check-row', { hasText: 'הפעל עם הכניסה למערכת' }).locator('input');
     const auto = page.locator('.check-row', { hasText: 'עדכון אוטומטי' }).locator('input');
     expect(await auto.isChecked()).toBe(true);
     await login.check();
@@ -81,5 +81,44 @@ e2e('settings page', () => {
       .poll(() => page.locator('.update-status').textContent())
       .toBe('Auto-update works in the installed version');
     await expect.poll(() => saved().lang).toBe('en');
+  });
+
+  it('speaks of no Explorer, Windows integration or drive C:\\ on any page off Windows, in either language', async () => {
+    const { page } = app;
+    const folder = join(app.root, 'scanned');
+    mkdirSync(folder);
+    writeFileSync(join(folder, 'a.txt'), 'a'.repeat(5000));
+    const said = () =>
+      page.evaluate(() => {
+        const main = document.getElementById('main')!;
+        const tips = [...main.querySelectorAll('[title], [aria-label], [placeholder]')].map((e) =>
+          ['title', 'aria-label', 'placeholder'].map((a) => e.getAttribute(a) ?? '').join(' '),
+        );
+        return [main.textContent, ...tips].join('\n');
+      });
+    for (const lang of ['en', 'he'] as const) {
+      await page.locator('#nav-settings').click();
+      await page.locator(`[data-name="lang"] [data-value="${lang}"]`).click();
+      await expect
+        .poll(() => page.locator('#page-settings h1').textContent())
+        .toBe(lang === 'en' ? 'Settings & about' : 'הגדרות ואודות');
+      const seen = [await said()];
+      for (const id of ['home', 'rename', 'organize', 'history', 'cleaner']) {
+        await page.locator(`#nav [data-page="${id}"]`).click();
+        seen.push(await said());
+      }
+      await page.locator('#nav [data-page="size"]').click();
+      seen.push(await said());
+      app.setDialogs({ pickFolder: [folder] });
+      await page.locator('#page-tool .tp-input button').first().click();
+      await page.locator('#page-tool .tp-run').click();
+      await expect.poll(() => page.locator('#page-tool .size-row').count()).toBe(1);
+      seen.push(await said());
+      const text = seen.join('\n');
+      expect(text, lang).toContain(lang === 'en' ? 'file manager' : 'מנהל הקבצים');
+      expect(text, lang).not.toMatch(
+        /Explorer|סייר|C:\\|Windows integration|שילוב בווינדוס|Windows 11|ווינדוס 11/,
+      );
+    }
   });
 });

@@ -219,7 +219,7 @@ e2e('window shell', () => {
     await expect.poll(() => page.locator('#org-run').isDisabled()).toBe(false);
     await page.locator('#org-run').click();
     await page.keyboard.press('Enter');
-    const organized = page.locator('#toasts .toast', { hasText: '1 קבצים סודרו' });
+    const organized = page.locator('#toasts .toast', { hasText: 'קובץ אחד סודר' });
     await expect.poll(() => organized.count()).toBe(1);
     await app.api('setSettings', { downloadsFolder: join(app.root, 'gone') });
     await page.locator('#nav [data-page="home"]').click();

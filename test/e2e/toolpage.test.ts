@@ -127,15 +127,16 @@ e2e('generic tool page', () => {
     app!.setDialogs({ pickFiles: [[gone]] });
     await openTool(page, 'shred');
     await page.click('text=הוסף קבצים');
+    // The shredder counts the files for its confirmation first, and that already fails.
     await page.click('#page-tool .tp-run');
-    await confirmOk(page);
     await page.locator('#toasts .toast.error').waitFor();
+    expect(await page.locator('#confirm .modal').count()).toBe(0);
     expect(await page.textContent('#page-tool .tp-sum')).toBe('התוצאות יופיעו כאן');
     expect(await page.locator('.tp-list-item').count()).toBe(1);
     expect(await page.isEnabled('#page-tool .tp-run')).toBe(true);
   });
 
-  it('empties the input of a danger tool after a run and shows its first state', async () => {
+  it('empties the input of a danger tool after a run and shows what the run did', async () => {
     const page = await start();
     const [victim] = files(join(app!.root, 'shred'), ['secret.txt']);
     app!.setDialogs({ pickFiles: [[victim]] });
@@ -145,7 +146,7 @@ e2e('generic tool page', () => {
     await confirmOk(page);
     await page.waitForSelector('.tp-drop-hint');
     expect(existsSync(victim)).toBe(false);
-    expect(await page.textContent('#page-tool .tp-sum')).toBe('התוצאות יופיעו כאן');
+    expect(await page.textContent('#page-tool .tp-sum')).toBe('נגרס קובץ אחד (מעבר אחד)');
     expect(await page.isDisabled('#page-tool .tp-run')).toBe(true);
   });
 
@@ -188,10 +189,10 @@ e2e('generic tool page', () => {
     const tmpRow = rows.filter({ hasText: 'a.tmp' });
     await tmpRow.locator('input').check();
     await page.click('#page-tool .tp-result-actions .btn');
-    expect(await page.textContent('#confirm .modal-text')).toBe('לנקות 1 פריטים?');
+    expect(await page.textContent('#confirm .modal-text')).toBe('לנקות פריט אחד?');
     await confirmOk(page);
     await page.waitForSelector('#page-tool .tp-state-ok');
-    expect(await page.textContent('#page-tool .tp-sum')).toContain('נוקו 1 פריטים');
+    expect(await page.textContent('#page-tool .tp-sum')).toContain('נוקה פריט אחד');
     expect(await applyBtn(page).isHidden()).toBe(true);
     expect(existsSync(join(folder, 'a.tmp'))).toBe(false);
     expect(made.filter((path) => existsSync(path))).toHaveLength(4);
@@ -209,7 +210,7 @@ e2e('generic tool page', () => {
     await page.waitForSelector('.tp-table-note');
 
     expect(await page.textContent('.tp-table-note')).toBe('Showing 3000 of 10000');
-    expect(await page.textContent('#page-tool .tp-sum')).toBe('Done: 10000 items');
+    expect(await page.textContent('#page-tool .tp-sum')).toMatch(/^Found 10000 items, /);
     await expect.poll(() => page.locator('.tp-tbody .tp-tr').count()).toBe(3000);
     expect(await applyBtn(page).textContent()).toBe('Clean selected (10000)');
     await page.locator('.tp-thead input').uncheck();
@@ -282,7 +283,7 @@ e2e('tool page input', () => {
     await openTool(page, 'pdfmerge');
 
     await page.click('text=הוסף קבצים');
-    await toastText(page, '1 קבצים דולגו כי הכלי לא תומך בסוג שלהם').waitFor();
+    await toastText(page, 'קובץ אחד דולג כי הכלי לא תומך בסוג שלו').waitFor();
     const names = () => page.locator('.tp-list-name').allTextContents();
     expect(await names()).toEqual(['a.pdf', 'b.PDF']);
     expect(await page.textContent('.tp-list-count')).toBe('2 פריטים');

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { browserArgs, findBrowser } from '../../app/src/host/browser';
+import { browserArgs, findBrowser, START_PAGE } from '../../app/src/host/browser';
 
 let dir: string;
 beforeEach(() => {
@@ -47,26 +47,21 @@ describe('finding the browser', () => {
 });
 
 describe('the browser command line', () => {
-  const base = {
-    browser: 'chromium',
-    url: 'http://127.0.0.1:1/?key=k',
-    origin: 'http://127.0.0.1:1',
-    profileDir: '/profile',
-    openExternal: () => {},
-  };
+  const base = { profileDir: '/profile' };
 
-  it('opens the page as an app window with its own profile and the DevTools pipe', () => {
+  it('opens a secret-free start page as an app window with its own profile and the DevTools pipe only', () => {
     const args = browserArgs(base);
     expect(args).toEqual(
       expect.arrayContaining([
-        '--app=http://127.0.0.1:1/?key=k',
+        `--app=${START_PAGE}`,
         '--user-data-dir=/profile',
         '--remote-debugging-pipe',
         '--window-size=1280,820',
       ]),
     );
-    expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
-    expect(browserArgs({ ...base, debugPort: true })).toContain('--remote-debugging-port=0');
+    // Every local user can read a command line: no address of the host, and no DevTools port to reach.
+    expect(args.filter((a) => /127\.0\.0\.1|key=|remote-debugging-port/.test(a))).toEqual([]);
+    expect(START_PAGE).toMatch(/^data:text\/html,/);
     expect(browserArgs({ ...base, extraArgs: ['--headless'] }).at(-1)).toBe('--headless');
   });
 

@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { cdpOverPipe } from '../../app/src/host/cdp';
+import { cdpOverPipe, type RelayClient, relayCdp } from '../../app/src/host/cdp';
 
 /** A pipe pair standing in for the browser's fds 3 and 4: what the client writes, and what it reads. */
 function pipes() {
@@ -58,5 +58,115 @@ describe('the DevTools pipe client', () => {
     await expect(pending).rejects.toThrow('the browser has closed');
     expect(closed).toBe(true);
     await expect(cdp.send('Browser.getVersion')).rejects.toThrow('the browser has closed');
+  });
+});
+
+describe('relaying a DevTools client through the pipe', () => {
+  /** A client standing in for the test's WebSocket: what it was sent, and a way to speak and to hang up. */
+  function client() {
+    const got: Record<string, unknown>[] = [];
+    let speak: (text: string) => void = () => {};
+    let hangUp: () => void = () => {};
+    let closed = false;
+    const relayClient: RelayClient = {
+      send: (text) => got.push(JSON.parse(text)),
+      close: () => {
+        closed = true;
+      },
+      onMessage: (listener) => {
+        speak = listener;
+      },
+      onClose: (listener) => {
+        hangUp = listener;
+      },
+    };
+    return {
+      relayClient,
+      got,
+      say: (m: unknown) => speak(JSON.stringify(m)),
+      hangUp: () => hangUp(),
+      closed: () => closed,
+    };
+  }
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+  const sent = (written: string[]) =>
+    written
+      .join('')
+      .split('\0')
+      .filter(Boolean)
+      .map((t) => JSON.parse(t));
+
+  it('speaks in a browser session of its own and hears only its own sessions, in the browser’s order', async () => {
+    const { cdp, fromBrowser, written } = pipes();
+    const host = cdp.send('Target.getTargets');
+    const far = client();
+    relayCdp(cdp, far.relayClient);
+    // The client speaks before its session exists.
+    far.say({ id: 1, method: 'Target.setAutoAttach', params: { autoAttach: true } });
+    await tick();
+    expect(sent(written).map((m) => [m.id, m.method])).toEqual([
+      [1, 'Target.getTargets'],
+      [2, 'Target.attachToBrowserTarget'],
+    ]);
+    fromBrowser.write('{"id":2,"result":{"sessionId":"B"}}\0');
+    await tick();
+    far.say({ id: 2, method: 'Target.attachToTarget', params: { targetId: 't', flatten: true } });
+    await tick();
+    expect(sent(written).slice(2)).toEqual([
+      { id: 3, method: 'Target.setAutoAttach', params: { autoAttach: true }, sessionId: 'B' },
+      { id: 4, method: 'Target.attachToTarget', params: { targetId: 't', flatten: true }, sessionId: 'B' },
+    ]);
+
+    // In one read: an answer of the host's, events of the host's own session, the client's answers and
+    // events, and a session it was attached to on its own. The client's come through as they came.
+    fromBrowser.write(
+      [
+        '{"id":1,"result":{"targetInfos":[]}}',
+        '{"method":"Page.loadEventFired","params":{},"sessionId":"HOST"}',
+        '{"method":"Target.targetCreated","params":{"n":1}}',
+        '{"id":3,"result":{},"sessionId":"B"}',
+        '{"method":"Target.attachedToTarget","params":{"sessionId":"C1"},"sessionId":"B"}',
+        '{"method":"Runtime.executionContextCreated","params":{"id":1},"sessionId":"C1"}',
+        '{"id":4,"result":{"sessionId":"C2"},"sessionId":"B"}',
+        '{"method":"Page.frameNavigated","params":{},"sessionId":"C2"}',
+        '',
+      ].join('\0'),
+    );
+    await tick();
+    expect(await host).toEqual({ targetInfos: [] });
+    expect(far.got).toEqual([
+      { id: 1, result: {} },
+      { method: 'Target.attachedToTarget', params: { sessionId: 'C1' } },
+      { method: 'Runtime.executionContextCreated', params: { id: 1 }, sessionId: 'C1' },
+      { id: 2, result: { sessionId: 'C2' } },
+      { method: 'Page.frameNavigated', params: {}, sessionId: 'C2' },
+    ]);
+
+    // A command in a child session goes there; its refusal reaches the client as an error of that session.
+    far.say({ id: 3, method: 'Runtime.evaluate', params: { expression: '1' }, sessionId: 'C1' });
+    await tick();
+    expect(sent(written).at(-1)).toEqual({
+      id: 5,
+      method: 'Runtime.evaluate',
+      params: { expression: '1' },
+      sessionId: 'C1',
+    });
+    fromBrowser.write('{"id":5,"error":{"code":-32000,"message":"no"},"sessionId":"C1"}\0');
+    await tick();
+    expect(far.got.at(-1)).toEqual({ id: 3, error: { code: -32000, message: 'no' }, sessionId: 'C1' });
+
+    // Hanging up ends its session; the browser ending hangs up on it.
+    far.hangUp();
+    await tick();
+    expect(sent(written).at(-1)).toMatchObject({
+      method: 'Target.detachFromTarget',
+      params: { sessionId: 'B' },
+    });
+    fromBrowser.write('{"method":"Page.frameNavigated","params":{},"sessionId":"C2"}\0');
+    await tick();
+    expect(far.got).toHaveLength(6);
+    fromBrowser.end();
+    await tick();
+    expect(far.closed()).toBe(true);
   });
 });

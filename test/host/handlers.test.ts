@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { filesFromPaths } from '../../app/src/core/fsutil';
 import { Journal } from '../../app/src/core/journal';
 import { dispatcher, type HandlerHost, makeHandlers } from '../../app/src/host/handlers';
 import type { Peer } from '../../app/src/host/server';
+import { windowMemory } from '../../app/src/host/view';
 import { openPath } from '../../app/src/platform/open';
 
 let dir: string;
@@ -51,6 +52,9 @@ beforeEach(() => {
     },
     runJob: record('runJob', {}),
     cancelJob: () => false,
+    listJobs: () => [],
+    jobResult: async () => null,
+    memory: windowMemory(),
     ready: () => calls.push(['ready', null]),
     setWindowTheme: record('setWindowTheme'),
     pathOfFile: record('pathOfFile', ''),
@@ -119,6 +123,8 @@ describe('the request handlers', () => {
     expect(existsSync(log)).toBe(false);
     expect(await run('openLog')).toBe('');
     expect(readFileSync(log, 'utf8')).toBe('');
+    // It names every file the application moved: only its owner may read it.
+    if (process.platform !== 'win32') expect(statSync(log).mode & 0o777).toBe(0o600);
     expect(calls).toEqual([['openPath', log]]);
   });
 
@@ -150,7 +156,7 @@ describe('the request handlers', () => {
       ['nope', [], 'פעולה לא מוכרת: nope'],
       ['__proto__', [], 'פעולה לא מוכרת: __proto__'],
       ['run', ['job', 7], 'run: הארגומנט action צריך להיות טקסט'],
-      ['run', ['job', 'a', []], 'run: הארגומנט args צריך להיות רשומה או כלום'],
+      ['run', ['job', 'a', []], 'run: הארגומנט args צריך להיות רשומה שנתיביה מלאים או כלום'],
       ['setSettings', [null], 'setSettings: הארגומנט patch צריך להיות רשומה'],
       ['pickFiles', [{ filters: [{ name: 'x' }] }], 'pickFiles: הארגומנט options'],
       ['pickFiles', [{ single: 'yes' }], 'pickFiles: הארגומנט options'],

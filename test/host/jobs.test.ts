@@ -2,9 +2,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProgressEvent } from '../../app/src/common/tool';
+import type { ProgressEvent, ToolResult } from '../../app/src/common/tool';
 import { Journal } from '../../app/src/core/journal';
-import { createJobRunner, type JobHost } from '../../app/src/host/jobs';
+import { createJobRunner, type JobHost, MAX_UNCLAIMED } from '../../app/src/host/jobs';
 import { ACTIONS, mergeActions } from '../../app/src/tools';
 import { type Action, Cancelled, type JobContext } from '../../app/src/tools/common';
 
@@ -175,19 +175,20 @@ describe('progress', () => {
     ]);
   });
 
-  it('keeps one throttle per job and sends to the sender given with the run', async () => {
+  it('keeps one throttle per job', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const mine: ProgressEvent[] = [];
     const jobs = runner({
       'x.run': (_a, ctx) => {
         ctx.progress(1, 10);
+        ctx.progress(2, 10);
         return {};
       },
     });
-    await jobs.run('a', 'x.run');
-    await jobs.run('b', 'x.run', {}, (e) => mine.push(e));
-    expect(events.map((e) => e.jobId)).toEqual(['a']);
-    expect(mine.map((e) => e.jobId)).toEqual(['b']);
+    await Promise.all([jobs.run('a', 'x.run'), jobs.run('b', 'x.run')]);
+    expect(events.map((e) => [e.jobId, e.done])).toEqual([
+      ['a', 1],
+      ['b', 1],
+    ]);
   });
 });
 
@@ -227,6 +228,96 @@ describe('cancel', () => {
     expect(await first).toEqual({ done: 1 });
     expect(jobs.cancel('same')).toBe(true);
     expect(await second).toEqual({ cancelled: true });
+  });
+});
+
+/** An action that reports `steps` steps and then waits until `finish` is called. */
+function held(steps = 3) {
+  let finish!: (result: ToolResult) => void;
+  const action: Action = (_args, ctx) => {
+    for (let i = 1; i <= steps; i++) ctx.progress(i, 10, `step ${i}`);
+    return new Promise<ToolResult>((resolve) => (finish = resolve));
+  };
+  return { action, finish: (result: ToolResult) => finish(result) };
+}
+
+const gone = { open: false };
+const open = { open: true };
+
+describe('a window opened again', () => {
+  it('finds a running job with its action and latest progress, even one the throttle held back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const job = held(3);
+    const jobs = runner({ 'x.run': job.action });
+    const running = jobs.run('j1', 'x.run', {}, gone);
+    expect(events.map((e) => e.done)).toEqual([1]);
+    expect(jobs.list()).toEqual([
+      {
+        jobId: 'j1',
+        action: 'x.run',
+        progress: { jobId: 'j1', done: 3, total: 10, label: 'step 3' },
+        ended: false,
+      },
+    ]);
+    job.finish({ done: 3 });
+    expect(await running).toEqual({ done: 3 });
+  });
+
+  it('gets the result of a job that ended while no window was there, once', async () => {
+    const job = held();
+    const jobs = runner({ 'x.run': job.action });
+    const running = jobs.run('j1', 'x.run', {}, gone);
+    job.finish({ batchId: 'b1', done: 2 });
+    await running;
+    expect(jobs.list()).toMatchObject([{ jobId: 'j1', ended: true }]);
+    // An answer that does not reach a window either keeps it.
+    expect(await jobs.result('j1', gone)).toEqual({ batchId: 'b1', done: 2 });
+    expect(await jobs.result('j1', open)).toEqual({ batchId: 'b1', done: 2 });
+    expect(jobs.list()).toEqual([]);
+    expect(await jobs.result('j1', open)).toBe(null);
+  });
+
+  it('waits with a running job, whose Stop still works, and keeps nothing a window received', async () => {
+    const jobs = runner({ 'x.run': waitsForCancel });
+    const first = jobs.run('j1', 'x.run', {}, gone);
+    const followed = jobs.result('j1', open);
+    expect(jobs.cancel('j1')).toBe(true);
+    expect(await followed).toEqual({ cancelled: true });
+    expect(await first).toEqual({ cancelled: true });
+    expect(jobs.list()).toEqual([]);
+  });
+
+  it.each([
+    ['answered to the window that asked', open],
+    ['run without a window to tell', undefined],
+  ])('keeps no job %s', async (_, to) => {
+    const jobs = runner({ 'x.run': () => ({ done: 1 }) });
+    await jobs.run('j1', 'x.run', {}, to);
+    expect(jobs.list()).toEqual([]);
+  });
+
+  it('answers nothing for an id it never ran, and lists no unknown action', async () => {
+    const jobs = runner({});
+    await jobs.run('j1', 'nope.run', {}, gone);
+    expect(jobs.list()).toEqual([]);
+    expect(await jobs.result('j1', open)).toBe(null);
+  });
+
+  it(`keeps the ${MAX_UNCLAIMED} latest unclaimed results, and every running job`, async () => {
+    const long = held(1);
+    const jobs = runner({ 'x.run': (args) => ({ done: Number(args.n) }), 'long.run': long.action });
+    const running = jobs.run('long', 'long.run', {}, gone);
+    for (let n = 1; n <= MAX_UNCLAIMED + 2; n++) await jobs.run(`j${n}`, 'x.run', { n }, gone);
+    expect(jobs.list().map((j) => j.jobId)).toEqual([
+      'long',
+      ...Array.from({ length: MAX_UNCLAIMED }, (_, i) => `j${i + 3}`),
+    ]);
+    long.finish({ done: 0 });
+    await running;
+    // The job that ended last is the newest one kept.
+    expect(jobs.list().at(-1)?.jobId).toBe('long');
+    expect(jobs.list()).toHaveLength(MAX_UNCLAIMED);
+    expect(await jobs.result('j2', open)).toBe(null);
   });
 });
 

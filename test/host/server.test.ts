@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BRIDGE_PATH, MAX_MESSAGE_BYTES } from '../../app/src/common/bridge';
+import { BRIDGE_PATH, KEY_PROTOCOL, MAX_MESSAGE_BYTES, SESSION_PROTOCOL } from '../../app/src/common/bridge';
+import type { RelayClient } from '../../app/src/host/cdp';
 import { checkArgs, isOp } from '../../app/src/host/checks';
 import { type BridgeServer, type Peer, startServer } from '../../app/src/host/server';
 
@@ -17,6 +18,8 @@ interface Reply {
 let root: string;
 let server: BridgeServer;
 let peers: Peer[];
+const DEVTOOLS_TOKEN = 'a-test-secret-of-enough-length-0123456789';
+let relayed: RelayClient[];
 
 function get(
   path: string,
@@ -39,23 +42,39 @@ function get(
   });
 }
 
-/** Spends a fresh launch key and answers the session cookie it gave. */
-async function login(): Promise<string> {
+/** The launch key of a fresh window address: it travels in the fragment. */
+function launchKey(): string {
   const url = new URL(server.launchUrl());
-  const res = await get(url.pathname + url.search);
-  expect(res.status).toBe(302);
-  return String(res.headers['set-cookie']).split(';')[0];
+  expect(url.search).toBe('');
+  return new URLSearchParams(url.hash.slice(1)).get('key') ?? '';
 }
 
-function connect(cookie: string, headers: Record<string, string> = {}): Promise<WebSocket> {
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}${BRIDGE_PATH}`, {
-    headers: { cookie, origin: server.origin, ...headers },
+/** A bridge connection presenting `credential` as its subprotocol; its first messages are kept. */
+function connect(
+  credential: string,
+  headers: Record<string, string> = {},
+  path = BRIDGE_PATH,
+): Promise<WebSocket & { first: Promise<Record<string, unknown>> }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}${path}`, credential ? [credential] : [], {
+    headers: { origin: server.origin, ...headers },
   });
+  const first = new Promise<Record<string, unknown>>((resolve) =>
+    ws.once('message', (data) => resolve(JSON.parse(String(data)))),
+  );
   return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve(ws));
+    ws.once('open', () => resolve(Object.assign(ws, { first })));
     ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
     ws.once('error', reject);
   });
+}
+
+/** Spends a fresh launch key on a connection and answers the session it bought. */
+async function login(): Promise<string> {
+  const ws = await connect(KEY_PROTOCOL + launchKey());
+  const { session } = await ws.first;
+  ws.close();
+  expect(session).toMatch(/^[\w-]{43}$/);
+  return SESSION_PROTOCOL + session;
 }
 
 function answer(ws: WebSocket, text: string): Promise<Record<string, unknown>> {
@@ -80,7 +99,9 @@ beforeEach(async () => {
       if (op === 'historyList') return { count: 1n };
       return { op, args };
     },
+    devtools: { token: DEVTOOLS_TOKEN, attach: (client) => relayed.push(client) },
   });
+  relayed = [];
 });
 
 afterEach(async () => {
@@ -99,52 +120,66 @@ describe('the bridge server', () => {
     expect(server.origin).toBe(`http://127.0.0.1:${server.port}`);
   });
 
-  it('exchanges a launch key once for a session cookie, then serves the page with its policy', async () => {
-    const launch = new URL(server.launchUrl());
-    const first = await get(launch.pathname + launch.search);
-    expect(first.status).toBe(302);
-    expect(first.headers.location).toBe('/');
-    const setCookie = String(first.headers['set-cookie']);
-    expect(setCookie).toMatch(/HttpOnly/);
-    expect(setCookie).toMatch(/SameSite=Strict/);
-    expect((await get(launch.pathname + launch.search)).status).toBe(403);
-
-    const page = await get('/', { cookie: setCookie.split(';')[0] });
+  it('serves the page with its policy to its own origin, and never sets a cookie', async () => {
+    const page = await get('/');
     expect(page.status).toBe(200);
     expect(page.body).toContain('<title>t</title>');
+    expect(page.headers['set-cookie']).toBeUndefined();
+    expect(page.headers['cross-origin-resource-policy']).toBe('same-origin');
     const csp = String(page.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
     expect(csp).toContain(`connect-src ws://127.0.0.1:${server.port}${BRIDGE_PATH}`);
     expect(csp).toContain("frame-ancestors 'none'");
+    // An address that holds the key in its query, as a careless link might, buys nothing either.
+    expect((await get(`/?key=${launchKey()}`)).headers['set-cookie']).toBeUndefined();
   });
 
-  it('refuses requests without the cookie, from a foreign origin, for another host, or outside its folder', async () => {
-    const cookie = await login();
-    const cases: [string, Record<string, string>, string?][] = [
-      ['/', {}],
-      ['/', { cookie: 'tindora_session=guess' }],
-      ['/', { cookie, origin: 'http://evil.example' }],
-      ['/', { cookie, origin: `http://localhost:${server.port}` }],
-      ['/', { cookie }, `localhost:${server.port}`],
-      ['/', { cookie }, `evil.example:${server.port}`],
-      [`/?key=${'A'.repeat(43)}`, {}],
+  it('refuses requests from a foreign origin, for another host, or outside its folder', async () => {
+    const cases: [Record<string, string>, string?][] = [
+      [{ origin: 'http://evil.example' }],
+      [{ origin: `http://localhost:${server.port}` }],
+      [{}, `localhost:${server.port}`],
+      [{}, `evil.example:${server.port}`],
     ];
-    for (const [path, headers, host] of cases)
-      expect((await get(path, headers, host)).status, path).toBe(403);
-    expect((await get('/%2e%2e/secret.txt', { cookie })).status).toBe(404);
-    expect((await get('/..%2fsecret.txt', { cookie })).status).toBe(404);
+    for (const [headers, host] of cases) expect((await get('/', headers, host)).status, host).toBe(403);
+    expect((await get('/%2e%2e/secret.txt')).status).toBe(404);
+    expect((await get('/..%2fsecret.txt')).status).toBe(404);
   });
 
-  it('refuses the WebSocket upgrade without the cookie, the exact origin or the exact host', async () => {
-    const cookie = await login();
+  it('lets a launch key open the bridge once, for a session that opens it again', async () => {
+    const key = launchKey();
+    const first = await connect(KEY_PROTOCOL + key);
+    const { session } = await first.first;
+    expect(first.protocol).toBe(KEY_PROTOCOL + key);
+    first.close();
+    await expect(connect(KEY_PROTOCOL + key)).rejects.toThrow('refused 403');
+    const again = await connect(SESSION_PROTOCOL + session);
+    expect(await answer(again, '{"id":1,"op":"stat","args":[]}')).toEqual({
+      id: 1,
+      value: { op: 'stat', args: [] },
+    });
+    again.close();
+  });
+
+  it('refuses the WebSocket upgrade without the credential, the exact origin or the exact host', async () => {
+    const session = await login();
     const refused: [string, Record<string, string>][] = [
       ['', {}],
-      [cookie, { origin: 'http://evil.example' }],
-      [cookie, { origin: `http://localhost:${server.port}` }],
-      [cookie, { host: `localhost:${server.port}` }],
+      [`${SESSION_PROTOCOL}guess`, {}],
+      [`${KEY_PROTOCOL}${'A'.repeat(43)}`, {}],
+      [`${KEY_PROTOCOL}${session.slice(SESSION_PROTOCOL.length)}`, {}],
+      [session, { origin: 'http://evil.example' }],
+      [session, { origin: `http://localhost:${server.port}` }],
+      [session, { origin: `http://127.0.0.1:${server.port + 1}` }],
+      [session, { host: `localhost:${server.port}` }],
+      // A cookie, as the window once carried, is no credential at all.
+      ['', { cookie: `tindora_session=${session.slice(SESSION_PROTOCOL.length)}` }],
     ];
-    for (const [c, headers] of refused) await expect(connect(c, headers)).rejects.toThrow('refused 403');
-    const ws = await connect(cookie);
+    for (const [credential, headers] of refused)
+      await expect(connect(credential, headers), JSON.stringify([credential, headers])).rejects.toThrow(
+        'refused 403',
+      );
+    const ws = await connect(session);
     ws.close();
   });
 
@@ -158,7 +193,7 @@ describe('the bridge server', () => {
       ['{"id":4,"op":"stat","args":"x"}', { id: 4, error: 'הודעה לא תקינה' }],
       [
         '{"id":5,"op":"stat","args":[[1,2]]}',
-        { id: 5, error: 'stat: הארגומנט paths צריך להיות רשימת טקסטים או כלום' },
+        { id: 5, error: 'stat: הארגומנט paths צריך להיות רשימת נתיבים מלאים או כלום' },
       ],
       ['{"id":6,"op":"cancel","args":[]}', { id: 6, error: 'cancel: הארגומנט jobId צריך להיות טקסט' }],
       [
@@ -190,7 +225,53 @@ describe('the bridge server', () => {
   it('no longer accepts the session of an earlier window', async () => {
     const old = await login();
     await login();
-    expect((await get('/', { cookie: old })).status).toBe(403);
     await expect(connect(old)).rejects.toThrow('refused 403');
+  });
+
+  it('hands a DevTools client to the relay only with the secret, from no browser page', async () => {
+    const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+    const devtools = (headers: Record<string, string>) => {
+      const ws = new WebSocket(String(server.devtoolsUrl), { headers });
+      return new Promise<WebSocket>((resolve, reject) => {
+        ws.once('open', () => resolve(ws));
+        ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+      });
+    };
+    expect(server.devtoolsUrl).toBe(`ws://127.0.0.1:${server.port}/devtools`);
+    const refused: Record<string, string>[] = [
+      {},
+      bearer('wrong'),
+      bearer(`${DEVTOOLS_TOKEN}x`),
+      { ...bearer(DEVTOOLS_TOKEN), origin: server.origin },
+      { ...bearer(DEVTOOLS_TOKEN), host: `localhost:${server.port}` },
+    ];
+    for (const headers of refused)
+      await expect(devtools(headers), JSON.stringify(headers)).rejects.toThrow('refused 403');
+    // The bridge's own credential opens no DevTools either.
+    await expect(connect(await login(), {}, '/devtools')).rejects.toThrow('refused 403');
+    expect(relayed).toEqual([]);
+
+    const ws = await devtools(bearer(DEVTOOLS_TOKEN));
+    await expect.poll(() => relayed.length).toBe(1);
+    const heard = new Promise<string>((resolve) => relayed[0].onMessage(resolve));
+    ws.send('{"id":1,"method":"Browser.getVersion"}');
+    expect(await heard).toBe('{"id":1,"method":"Browser.getVersion"}');
+    ws.close();
+  });
+
+  it('has no DevTools endpoint without a secret', async () => {
+    const plain = await startServer({ root: join(root, 'renderer'), dispatch: async () => null });
+    try {
+      expect(plain.devtoolsUrl).toBeNull();
+      const ws = new WebSocket(`ws://127.0.0.1:${plain.port}/devtools`, {
+        headers: { authorization: `Bearer ${DEVTOOLS_TOKEN}` },
+      });
+      const status = await new Promise((resolve) =>
+        ws.once('unexpected-response', (_q, res) => resolve(res.statusCode)),
+      );
+      expect(status).toBe(403);
+    } finally {
+      await plain.close();
+    }
   });
 });

@@ -4,6 +4,7 @@ import {
   mkdtempSync,
   readFileSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -39,7 +40,7 @@ function writeStored(text: string): void {
 
 function effects(over: Partial<SettingsEffects> = {}): SettingsEffects {
   return {
-    packaged: false,
+    registersLoginItem: false,
     setLoginItem: vi.fn(),
     watchRunning: () => false,
     restartWatch: vi.fn(),
@@ -135,6 +136,19 @@ describe('loadSettings', () => {
     expect(readFileSync(file(), 'utf8')).toBe(text);
   });
 
+  it('gives a stored value of the wrong shape its default, and drops an unknown key nested too deeply', () => {
+    // JSON.parse reads any depth, but no recursive writer could save this again.
+    const deep = `${'{"d":'.repeat(100_000)}1${'}'.repeat(100_000)}`;
+    const known =
+      '"lang": ["en"], "notify": "no", "categories": [{"name": 1}], "templates": [], "contextMenuAuto": "yes"';
+    writeStored(`{${known}, "deep": ${deep}, "browser": "/usr/bin/x"}`);
+    const s = loadSettings(dataDir, DL);
+    expect(s).toEqual({ ...defaultSettings(DL), templates: [], browser: '/usr/bin/x' });
+    // The record can be answered and saved again.
+    saveSettings(dataDir, s);
+    expect(stored()).toEqual(s);
+  });
+
   it('keeps a stored "__proto__" key from changing the record', () => {
     writeStored('{"__proto__": {"polluted": true}, "lang": "en"}');
     const s = loadSettings(dataDir, DL);
@@ -189,21 +203,107 @@ describe('saveSettings', () => {
 });
 
 describe('setSettings', () => {
-  it('copies the settable keys unchecked and ignores the others, and saves', async () => {
+  it('stores the settable keys and ignores the others, and saves', async () => {
     const s = defaultSettings(DL);
+    const categories = [{ name: 'ספרים', exts: ['epub'] }];
     const patch = {
-      theme: 42,
       lang: 'en',
+      categories,
       watchEnabled: true,
       contextMenuAuto: true,
       version: '9',
-      moveOther: 'yes',
+      moveOther: true,
     };
     expect(await setSettings(dataDir, s, patch, effects())).toBe(true);
-    expect(s).toMatchObject({ theme: 42, lang: 'en', watchEnabled: false, moveOther: 'yes' });
+    expect(s).toMatchObject({ lang: 'en', categories, watchEnabled: false, moveOther: true });
     expect(s).not.toHaveProperty('contextMenuAuto');
     expect(s).not.toHaveProperty('version');
     expect(stored()).toEqual(s);
+    // Only the owner may read the preferences (they name the user's folders).
+    if (process.platform !== 'win32') {
+      expect(statSync(file()).mode & 0o777).toBe(0o600);
+      expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    }
+  });
+
+  /** A list nested `depth` times: too deep to be saved, or even copied, by a recursive writer. */
+  const nested = (depth: number) => {
+    let v: unknown = [];
+    for (let i = 0; i < depth; i++) v = [v];
+    return v;
+  };
+
+  it.each([
+    ['a number for a text', { theme: 42 }, 'ההגדרה theme צריכה להיות טקסט'],
+    ['a huge text', { lang: 'x'.repeat(40_000) }, 'ההגדרה lang צריכה להיות טקסט'],
+    ['a text for a flag', { moveOther: 'yes' }, 'ההגדרה moveOther צריכה להיות ערך אמת'],
+    ['a relative folder', { downloadsFolder: 'Downloads' }, 'ההגדרה downloadsFolder צריכה להיות נתיב מלא'],
+    ['an empty folder', { downloadsFolder: '' }, 'ההגדרה downloadsFolder צריכה להיות נתיב מלא'],
+    [
+      'a deeply nested list',
+      { categories: nested(100_000) },
+      'ההגדרה categories צריכה להיות רשימת קטגוריות {name, exts}',
+    ],
+    [
+      'a nested extension',
+      { categories: [{ name: 'a', exts: [nested(50)] }] },
+      'ההגדרה categories צריכה להיות',
+    ],
+    ['a category without extensions', { categories: [{ name: 'a' }] }, 'ההגדרה categories צריכה להיות'],
+    [
+      'too many categories',
+      { categories: Array.from({ length: 1001 }, () => ({ name: 'a', exts: [] })) },
+      'ההגדרה categories',
+    ],
+    [
+      'a nested template',
+      { templates: [{ name: 'a', structure: { deep: nested(10) } }] },
+      'ההגדרה templates צריכה להיות רשימת תבניות {name, structure}',
+    ],
+    [
+      'one bad key among good ones',
+      { notify: false, openAtLogin: null },
+      'ההגדרה openAtLogin צריכה להיות ערך אמת',
+    ],
+  ])('refuses the whole patch with %s, changing and saving nothing', async (_, patch, message) => {
+    const s = defaultSettings(DL);
+    await expect(setSettings(dataDir, s, patch, effects())).rejects.toThrow(message);
+    expect(s).toEqual(defaultSettings(DL));
+    expect(existsSync(file())).toBe(false);
+  });
+
+  it.each([
+    ['../x', 'תו לא חוקי'],
+    ['..', 'אסור לסיים בנקודה או ברווח'],
+    ['a\\b', 'תו לא חוקי'],
+    ['  ', 'שם ריק'],
+  ])(
+    'refuses the category name %j, which would lead out of the downloads folder or name none',
+    async (name, problem) => {
+      const s = defaultSettings(DL);
+      const categories = [
+        { name: 'טוב', exts: ['a'] },
+        { name, exts: ['b'] },
+      ];
+      await expect(setSettings(dataDir, s, { categories }, effects())).rejects.toThrow(
+        `שם הקטגוריה "${name}" לא תקין: ${problem}`,
+      );
+      expect(s.categories).toEqual(defaultSettings(DL).categories);
+    },
+  );
+
+  it('keeps only the known fields of categories and templates', async () => {
+    const s = defaultSettings(DL);
+    const patch = {
+      categories: [{ name: 'a', exts: ['x'], extra: nested(30) }],
+      templates: [{ name: 't', structure: 'a', extra: 1 }],
+    };
+    await setSettings(dataDir, s, patch, effects());
+    expect(stored()).toMatchObject({
+      categories: [{ name: 'a', exts: ['x'] }],
+      templates: [{ name: 't', structure: 'a' }],
+    });
+    expect(s.categories[0]).not.toHaveProperty('extra');
   });
 
   it('rewrites the file for a patch that changes nothing', async () => {
@@ -218,11 +318,19 @@ describe('setSettings', () => {
     [true, false, [[false]]],
     [false, true, []],
     [false, false, []],
-  ])('packaged %s, openAtLogin %s: login item calls %j', async (packaged, on, calls) => {
-    const setLoginItem = vi.fn();
-    await setSettings(dataDir, defaultSettings(DL), { openAtLogin: on }, effects({ packaged, setLoginItem }));
-    expect(setLoginItem.mock.calls).toEqual(calls);
-  });
+  ])(
+    'a build that registers login items %s, openAtLogin %s: login item calls %j',
+    async (registersLoginItem, on, calls) => {
+      const setLoginItem = vi.fn();
+      await setSettings(
+        dataDir,
+        defaultSettings(DL),
+        { openAtLogin: on },
+        effects({ registersLoginItem, setLoginItem }),
+      );
+      expect(setLoginItem.mock.calls).toEqual(calls);
+    },
+  );
 
   it('touches no login item when the patch lacks openAtLogin', async () => {
     const setLoginItem = vi.fn();
@@ -230,7 +338,7 @@ describe('setSettings', () => {
       dataDir,
       defaultSettings(DL),
       { theme: 'dark' },
-      effects({ packaged: true, setLoginItem }),
+      effects({ registersLoginItem: true, setLoginItem }),
     );
     expect(setLoginItem).not.toHaveBeenCalled();
   });

@@ -62,6 +62,18 @@ describe('switching background organizing', () => {
     expect(log).toContain('קובץ סודר: report.pdf ← מסמכים');
   });
 
+  it('says so when a background move cannot be saved in the history, and keeps it for the next save', async () => {
+    mkdirSync(join(dir, 'data', 'history.json.tmp'));
+    watch.setWatch(true);
+    writeFileSync(join(dir, 'Downloads', 'report.pdf'), 'pdf');
+    await expect.poll(() => events.some(([e]) => e === 'watchMoved'), { timeout: 15_000 }).toBe(true);
+    expect(events.find(([e]) => e === 'watchError')?.[1]).toMatch(/^השינויים בוצעו, אך ההיסטוריה לא נשמרה: /);
+    expect(journal.list()).toHaveLength(1);
+    rmSync(join(dir, 'data', 'history.json.tmp'), { recursive: true });
+    journal.add('כלי', 'אחר כך', [{ from: '/a', to: '/b' }]);
+    expect(new Journal(join(dir, 'data')).list()[1].label).toBe('אוטומטי: report.pdf ← מסמכים');
+  });
+
   it('shows the switch off when the downloads folder is removed while watching', async () => {
     watch.setWatch(true);
     log.length = 0;

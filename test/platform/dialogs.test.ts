@@ -1,8 +1,14 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_DIALOG_PROGRAM, pickFiles, pickFolder, saveFile } from '../../app/src/platform/dialogs';
+import {
+  AMBIGUOUS_ANSWER,
+  NO_DIALOG_PROGRAM,
+  pickFiles,
+  pickFolder,
+  saveFile,
+} from '../../app/src/platform/dialogs';
 import type { ExecResult } from '../../app/src/platform/exec';
 import { scriptOfCall } from './powershell';
 
@@ -59,6 +65,8 @@ describe('Windows dialogs', () => {
   function fakePowershell(out: string, code = 0) {
     return vi.fn(async (_cmd: string, _args: string[]): Promise<ExecResult> => ({ code, out, err: '' }));
   }
+  // No Windows disk is here: every path the fake dialog answers stands for an existing folder.
+  const find = () => ({ folder: true });
 
   function scriptOf(exec: ReturnType<typeof fakePowershell>): string {
     const [cmd, args] = exec.mock.calls[0];
@@ -80,7 +88,7 @@ describe('Windows dialogs', () => {
       { name: "PDF 'מסמכים'", extensions: ['pdf', '.PDF'] },
       { name: 'הכול', extensions: ['*'] },
     ];
-    expect(await pickFiles({ title: "בחר 'קבצים'", filters }, { platform: 'win32', exec })).toEqual([
+    expect(await pickFiles({ title: "בחר 'קבצים'", filters }, { platform: 'win32', exec, find })).toEqual([
       'C:\\a b\\1.pdf',
       'C:\\דנה\\2.pdf',
     ]);
@@ -98,7 +106,7 @@ describe('Windows dialogs', () => {
 
   it('asks for one file with the default title when single', async () => {
     const exec = fakePowershell('C:\\x.txt\r\n');
-    expect(await pickFiles({ single: true }, { platform: 'win32', exec })).toEqual(['C:\\x.txt']);
+    expect(await pickFiles({ single: true }, { platform: 'win32', exec, find })).toEqual(['C:\\x.txt']);
     const script = scriptOf(exec);
     expect(script).toContain('$d.Multiselect = $false');
     expect(decoded(script, 'Title')).toBe('בחר קבצים');
@@ -106,7 +114,7 @@ describe('Windows dialogs', () => {
 
   it('opens a folder dialog that can make new folders', async () => {
     const exec = fakePowershell('D:\\תיקייה\r\n');
-    expect(await pickFolder(undefined, { platform: 'win32', exec })).toBe('D:\\תיקייה');
+    expect(await pickFolder(undefined, { platform: 'win32', exec, find })).toBe('D:\\תיקייה');
     const script = scriptOf(exec);
     expect(script).toContain('New-Object System.Windows.Forms.FolderBrowserDialog');
     expect(script).toContain('$d.ShowNewFolderButton = $true');
@@ -117,7 +125,7 @@ describe('Windows dialogs', () => {
     const exec = fakePowershell('C:\\out\\list (1).csv\r\n');
     const answer = await saveFile(
       { defaultPath: 'C:\\out\\list.csv', filters: [{ name: 'CSV', extensions: ['csv'] }] },
-      { platform: 'win32', exec },
+      { platform: 'win32', exec, find },
     );
     expect(answer).toBe('C:\\out\\list (1).csv');
     const script = scriptOf(exec);
@@ -139,6 +147,16 @@ describe('Windows dialogs', () => {
     expect(decoded(script, 'FileName')).toBe('רשימה.csv');
   });
 
+  it.each([
+    ['a name without its folder', 'x.txt'],
+    ['a path from the current drive’s root', '\\x.txt'],
+    ['a path on a drive’s current folder', 'C:x.txt'],
+  ])('refuses %s', async (_, answer) => {
+    await expect(
+      pickFiles({}, { platform: 'win32', exec: fakePowershell(`${answer}\r\n`), find }),
+    ).rejects.toThrow(`הבחירה לא התקבלה: "${answer}" אינו נתיב מלא של פריט קיים`);
+  });
+
   it('fails with a Hebrew message when PowerShell cannot start', async () => {
     const exec = vi.fn(async () => {
       throw new Error('spawn powershell.exe ENOENT');
@@ -156,32 +174,54 @@ describe('Windows dialogs', () => {
 });
 
 describe('Linux dialogs', () => {
-  /** Puts a stand-in for a dialog program on PATH that records its arguments and prints `answer`. */
-  function fakeProgram(name: string, answer: string, code = 0): () => string[] {
+  /**
+   * Puts a stand-in for a dialog program on PATH. It records its arguments and prints the chosen `paths` the
+   * way the real program does: zenity between them its --separator (by default "|"), kdialog a line break with
+   * --separate-output, then one closing line break.
+   */
+  function fakeProgram(name: string, paths: string[], code = 0): () => string[] {
     const record = join(dir, `${name}.args`);
     const program = join(dir, name);
     writeFileSync(
       program,
-      `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done > '${record}'\nprintf '%s' '${answer}'\nexit ${code}\n`,
+      `#!${process.execPath}
+const fs = require('fs');
+const args = process.argv.slice(2);
+fs.writeFileSync(${JSON.stringify(record)}, JSON.stringify(args));
+const paths = ${JSON.stringify(paths)};
+const sep = args.find((a) => a.startsWith('--separator='));
+const between = sep ? sep.slice(12) : args.includes('--separate-output') ? '\\n' : ${JSON.stringify(name === 'zenity' ? '|' : ' ')};
+process.stdout.write(paths.length ? paths.join(between) + '\\n' : '');
+process.exitCode = ${code};
+`,
     );
     chmodSync(program, 0o755);
-    return () => readFileSync(record, 'utf8').split('\0').slice(0, -1);
+    return () => JSON.parse(readFileSync(record, 'utf8'));
+  }
+
+  /** Real files in the test's folder: dialogs answer only with paths that exist. */
+  function files(...names: string[]): string[] {
+    return names.map((name) => {
+      const path = join(dir, name);
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, '');
+      return path;
+    });
   }
 
   const env = () => ({ PATH: dir, HOME: '/home/u' });
 
-  it('asks zenity for several files, one path a line', async () => {
-    const args = fakeProgram('zenity', '/a b/1.pdf\n/c/2.pdf\n');
+  it('asks zenity for several files with a separator that no full path holds, so a line break stays in its name', async () => {
+    // Read one path a line, this name gave "report.pdf" and ".", the host's working folder.
+    const chosen = files('a b/1.pdf', 'report.pdf\n.', 'ends with a break\n');
+    const args = fakeProgram('zenity', chosen);
     const filters = [{ name: 'PDF | docs', extensions: ['pdf'] }];
-    expect(await pickFiles({ title: 'בחר', filters }, { platform: 'linux', env: env() })).toEqual([
-      '/a b/1.pdf',
-      '/c/2.pdf',
-    ]);
+    expect(await pickFiles({ title: 'בחר', filters }, { platform: 'linux', env: env() })).toEqual(chosen);
     expect(args()).toEqual([
       '--file-selection',
       '--title=בחר',
       '--multiple',
-      '--separator=\n',
+      '--separator=//',
       '--file-filter=PDF   docs | *.pdf',
     ]);
   });
@@ -198,15 +238,38 @@ describe('Linux dialogs', () => {
       ['--file-selection', '--save', '--confirm-overwrite', '--filename=/home/u/list.csv'],
     ],
   ])('asks zenity for %s', async (_, call, expected) => {
-    const args = fakeProgram('zenity', '/chosen\n');
-    expect(await call()).toBe('/chosen');
+    // The dialog's folder: the chosen folder, and the folder the new file goes into.
+    const args = fakeProgram('zenity', [dir]);
+    expect(await call()).toBe(dir);
     expect(args()).toEqual(expected);
   });
 
   it('answers a cancelled zenity dialog as cancelled', async () => {
-    fakeProgram('zenity', '', 1);
+    fakeProgram('zenity', [], 1);
     expect(await pickFiles({}, { platform: 'linux', env: env() })).toEqual([]);
     expect(await pickFolder(undefined, { platform: 'linux', env: env() })).toBeNull();
+  });
+
+  it.each([
+    [
+      'the working folder',
+      () => pickFiles({ single: true }, { platform: 'linux', env: env() }),
+      '.',
+      'של פריט קיים',
+    ],
+    ['a relative name', () => pickFiles({}, { platform: 'linux', env: env() }), 'docs/a.txt', 'של פריט קיים'],
+    ['a missing file', () => pickFiles({}, { platform: 'linux', env: env() }), '/gone/a.txt', 'של פריט קיים'],
+    ['a file for a folder', () => pickFolder('x', { platform: 'linux', env: env() }), 'FILE', 'של פריט קיים'],
+    [
+      'a save into a missing folder',
+      () => saveFile({}, { platform: 'linux', env: env() }),
+      '/gone/a.csv',
+      'בתיקייה קיימת',
+    ],
+  ])('refuses %s as an answer', async (_, call, answer, end) => {
+    const path = answer === 'FILE' ? files('plain.txt')[0] : answer;
+    fakeProgram('zenity', [path]);
+    await expect(call()).rejects.toThrow(`הבחירה לא התקבלה: "${path}" אינו נתיב מלא ${end}`);
   });
 
   it.each([
@@ -243,10 +306,26 @@ describe('Linux dialogs', () => {
       ['--getsavefilename', '/home/u/--help.csv'],
     ],
   ])('falls back on kdialog for %s', async (_, call, expected) => {
-    const args = fakeProgram('kdialog', '/chosen\n');
+    const args = fakeProgram('kdialog', [dir]);
     const answer = await call();
-    expect(Array.isArray(answer) ? answer : [answer]).toEqual(['/chosen']);
+    expect(Array.isArray(answer) ? answer : [answer]).toEqual([dir]);
     expect(args()).toEqual(expected);
+  });
+
+  it('reads one kdialog path a line only where no line can go on into the next', async () => {
+    const plain = files('1.txt', '2.txt');
+    fakeProgram('kdialog', plain);
+    expect(await pickFiles({}, { platform: 'linux', env: env() })).toEqual(plain);
+
+    // "…/x" and "…/x\n/…/2.txt" both exist: the lines could be either.
+    const [x] = files('x', `x\n${plain[1]}`);
+    fakeProgram('kdialog', [x, plain[1]]);
+    await expect(pickFiles({}, { platform: 'linux', env: env() })).rejects.toThrow(AMBIGUOUS_ANSWER);
+
+    // A single choice is the whole answer, line breaks and all.
+    const [odd] = files('two\nlines.txt');
+    fakeProgram('kdialog', [odd]);
+    expect(await pickFiles({ single: true }, { platform: 'linux', env: env() })).toEqual([odd]);
   });
 
   it('fails with a message when neither program is there', async () => {

@@ -1,8 +1,96 @@
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { createTray, pngToIco } from '../../app/src/platform/tray';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTray, pngToIco, trayHelper } from '../../app/src/platform/tray';
+
+const ICON = join(import.meta.dirname, '..', '..', 'app', 'assets', 'icon.png');
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tda-tray-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('createTray', () => {
+  it.runIf(process.platform === 'linux')(
+    'never runs a helper planted under traybin/ in the working folder',
+    async () => {
+      const marker = join(dir, 'ran');
+      mkdirSync(join(dir, 'traybin'));
+      const planted = join(dir, 'traybin', 'tray_linux_release');
+      writeFileSync(planted, `#!/bin/sh\ntouch '${marker}'\n`);
+      chmodSync(planted, 0o755);
+      const before = process.cwd();
+      process.chdir(dir);
+      try {
+        await createTray({ title: '', tooltip: 't', icon: ICON, items: [{ title: 'יציאה' }] });
+      } finally {
+        process.chdir(before);
+      }
+      expect(existsSync(marker)).toBe(false);
+      expect(trayHelper('linux')).toMatch(/node_modules\/systray2\/traybin\/tray_linux_release$/);
+    },
+  );
+
+  it('hands the helper its menu, takes its clicks and updates items in place', async () => {
+    // A stand-in for the helper that speaks its protocol: "ready", then the menu, then clicks and updates.
+    const heard = join(dir, 'heard');
+    const helper = join(dir, 'helper');
+    writeFileSync(
+      helper,
+      `#!${process.execPath}
+const fs = require('fs');
+console.log(JSON.stringify({ type: 'ready' }));
+require('readline').createInterface({ input: process.stdin }).on('line', (line) => {
+  fs.appendFileSync(${JSON.stringify(heard)}, line + '\\n');
+  if (!JSON.parse(line).type) console.log(JSON.stringify({ type: 'clicked', __id: 3, seq_id: 0 }));
+});
+`,
+    );
+    chmodSync(helper, 0o755);
+    const clicks: string[] = [];
+    const tray = await createTray(
+      {
+        title: '',
+        tooltip: 'Tindora File Tools',
+        icon: ICON,
+        items: [
+          { title: 'פתח', click: () => clicks.push('open') },
+          { separator: true },
+          { title: 'סידור', checked: false, click: () => clicks.push('watch') },
+        ],
+      },
+      helper,
+    );
+    expect(tray).not.toBeNull();
+    await expect.poll(() => clicks).toEqual(['watch']);
+    await tray!.setItems([{ title: 'פתח' }, { separator: true }, { title: 'סידור', checked: true }]);
+    const lines = () =>
+      readFileSync(heard, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l));
+    await expect.poll(() => lines().length).toBe(4);
+    const [menu, ...updates] = lines();
+    expect(menu).toEqual({
+      icon: readFileSync(ICON).toString('base64'),
+      title: '',
+      tooltip: 'Tindora File Tools',
+      items: [
+        { title: 'פתח', tooltip: '', checked: false, enabled: true, __id: 1 },
+        { title: '<SEPARATOR>', tooltip: '', enabled: true, __id: 2 },
+        { title: 'סידור', tooltip: '', checked: false, enabled: true, __id: 3 },
+      ],
+    });
+    expect(updates.map((u) => [u.type, u.item.__id, u.item.title, u.item.checked])).toEqual([
+      ['update-item', 1, 'פתח', false],
+      ['update-item', 2, '<SEPARATOR>', undefined],
+      ['update-item', 3, process.platform === 'linux' ? 'סידור (√)' : 'סידור', true],
+    ]);
+    tray!.close();
+  });
+
   // No desktop session runs here, so the tray helper cannot show an icon: the host must simply go on.
   it.runIf(process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY)(
     'answers null, without failing or ending the process, where no tray can be shown',
@@ -10,7 +98,7 @@ describe('createTray', () => {
       const tray = await createTray({
         title: 'Tindora File Tools',
         tooltip: 'Tindora File Tools',
-        icon: join(import.meta.dirname, '..', '..', 'app', 'assets', 'icon.png'),
+        icon: ICON,
         items: [{ title: 'פתח את התוכנה', click: () => {} }, { separator: true }, { title: 'יציאה' }],
       });
       expect(tray).toBeNull();

@@ -1,6 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { baseName, debounce, dirName, fmtSize, isoSizes, rel, summaryOf } from '../../app/renderer/format';
-import { APP } from '../../app/renderer/i18n';
+import {
+  baseName,
+  counted,
+  debounce,
+  dirName,
+  fmtSize,
+  forSystem,
+  isoSizes,
+  pathKey,
+  rel,
+  summaryOf,
+} from '../../app/renderer/format';
+import { APP, type Lang } from '../../app/renderer/i18n';
+import type { SettingsView } from '../../app/src/common/settings';
 
 const iso = (s: string) => `\u2066${s}\u2069`;
 
@@ -63,10 +75,18 @@ describe('isoSizes', () => {
 });
 
 describe('summaryOf', () => {
-  const result = { summary: { text: 'נמחקו 3 קבצים, 2.5 MB' }, rows: [{}, {}, {}] };
+  // A text without an English twin.
+  const result = { summary: { text: 'נמחקו 3 קבצים (2.5 MB)' }, rows: [{}, {}, {}] };
 
   it('shows the host text in Hebrew with sizes isolated', () => {
-    expect(summaryOf(result)).toBe(`נמחקו 3 קבצים, ${iso('2.5 MB')}`);
+    expect(summaryOf(result)).toBe(`נמחקו 3 קבצים (${iso('2.5 MB')})`);
+  });
+
+  it('shows the English twin of a host summary in English, sizes isolated', () => {
+    APP.lang = 'en';
+    expect(summaryOf({ summary: { text: 'נמצאו 3 פריטים, 2.5 MB' } })).toBe(
+      `Found 3 items, ${iso('2.5 MB')}`,
+    );
   });
 
   it.each([
@@ -93,5 +113,50 @@ describe('debounce', () => {
     expect(calls).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(calls).toEqual([2]);
+  });
+});
+
+describe('counted texts', () => {
+  const files = [
+    ['קובץ אחד', '{n} קבצים'],
+    ['1 file', '{n} files'],
+  ] as const;
+
+  it.each([
+    ['he', 1, 'קובץ אחד'],
+    ['he', 0, '0 קבצים'],
+    ['he', 2, '2 קבצים'],
+    ['en', 1, '1 file'],
+    ['en', 0, '0 files'],
+    ['en', 1000, '1000 files'],
+  ] as const)('%s: %d reads "%s"', (lang: Lang, n, text) => {
+    APP.lang = lang;
+    expect(counted(n, ...files)).toBe(text);
+  });
+
+  it('makes the count form of a summary agree with one item', () => {
+    expect(summaryOf({ rows: [{}] })).toBe('הסתיים: פריט אחד');
+    APP.lang = 'en';
+    expect(summaryOf({ done: 1 })).toBe('Done: 1 item');
+  });
+});
+
+describe('the host system', () => {
+  afterEach(() => {
+    APP.settings = {} as SettingsView;
+  });
+
+  const windows = ['הצג בסייר', 'Show in Explorer'] as const;
+  const other = ['הצג במנהל הקבצים', 'Show in the file manager'] as const;
+
+  it.each([
+    ['win32', 'c:\\users\\dana\\a.txt', windows],
+    ['darwin', '/users/dana/a.txt', other],
+    ['linux', '/Users/Dana/A.txt', other],
+  ] as const)('on %s compares paths as %s and names its parts in its own words', (platform, key, text) => {
+    APP.settings = { platform } as SettingsView;
+    const path = platform === 'win32' ? 'C:\\Users\\Dana\\A.txt' : '/Users/Dana/A.txt';
+    expect(pathKey(path)).toBe(key);
+    expect(forSystem(windows, other)).toBe(text);
   });
 });

@@ -36,6 +36,7 @@ function defaults(t: ToolDescriptor): Record<string, unknown> {
 function actionsOf(t: ToolDescriptor): string[] {
   const ids = new Set(t.actions ?? []);
   for (const step of steps(t)) {
+    if (step.count) ids.add(step.count);
     if (typeof step.action === 'string') {
       ids.add(step.action);
       continue;
@@ -69,7 +70,13 @@ function texts(t: ToolDescriptor): [where: string, text: BilingualText][] {
   ] as const) {
     if (!step) continue;
     found.push([`${name} label`, step.label]);
-    if (step.confirm) found.push([`${name} confirm`, step.confirm]);
+    if (step.confirm) {
+      const { he, en } = step.confirm;
+      found.push(
+        [`${name} confirm for one`, { he: he[0], en: en[0] }],
+        [`${name} confirm`, { he: he[1], en: en[1] }],
+      );
+    }
   }
   for (const [field, heading] of t.result?.columns ?? []) found.push([`column ${field}`, heading]);
   return found;
@@ -102,7 +109,7 @@ describe('catalog', () => {
     }
   });
 
-  it('uses the count placeholder in confirmations only, in both languages', () => {
+  it('uses the count placeholder in confirmations only, in both languages, and not in their forms for one', () => {
     for (const t of TOOLS) {
       for (const [where, text] of texts(t)) {
         const isConfirm = where.endsWith('confirm');

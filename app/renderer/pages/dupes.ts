@@ -1,7 +1,7 @@
 // Duplicate finder: groups of identical files, one copy of each kept, the rest to the Recycle Bin.
 import type { DuplicateFile, DuplicateGroup } from '../../src/common/files';
 import { clear, el } from '../dom';
-import { baseName, fmtDate, fmtSize, summaryOf } from '../format';
+import { baseName, counted, fmtDate, fmtSize, summaryOf } from '../format';
 import { tt } from '../i18n';
 import { confirmBox, toast } from '../toast';
 import { button, okBlock, setLabel, showItemButton } from '../widgets';
@@ -141,7 +141,7 @@ CUSTOM.dupes = (tool, _opts, area) => {
         `Move ${paths.length} to Recycle Bin (${fmtSize(bytes)})`,
       ),
     );
-    deleteBtn.disabled = paths.length === 0;
+    for (const b of bar) b.disabled = b === deleteBtn && paths.length === 0;
     frame.actions.append(...bar);
     frame.body.append(
       el('div', { class: 'dupes-groups', style: S.cards }, groups.slice(0, MAX_CARDS).map(card)),
@@ -163,13 +163,28 @@ CUSTOM.dupes = (tool, _opts, area) => {
   async function remove() {
     const { paths } = marked(groups);
     if (!paths.length) return;
-    const question = tt(
-      `להעביר ${paths.length} קבצים כפולים לסל המחזור? בכל קבוצה נשאר עותק אחד.`,
-      `Move ${paths.length} duplicate files to the Recycle Bin? One copy stays in each group.`,
+    const question = counted(
+      paths.length,
+      [
+        'להעביר קובץ כפול אחד לסל המחזור? בכל קבוצה נשאר עותק אחד.',
+        'להעביר {n} קבצים כפולים לסל המחזור? בכל קבוצה נשאר עותק אחד.',
+      ],
+      [
+        'Move one duplicate file to the Recycle Bin? One copy stays in each group.',
+        'Move {n} duplicate files to the Recycle Bin? One copy stays in each group.',
+      ],
     );
     if (!(await confirmBox(question, tt('העבר לסל', 'Move to bin'), { danger: true }))) return;
-    const res = await frame.exec('trash.run', { paths });
-    if (!res) return;
+    // The marks stay as they were confirmed until the job ends.
+    for (const b of bar) b.disabled = true;
+    frame.body.inert = true;
+    // The host checks every copy against its group's kept copy again before it deletes it.
+    const res = await frame.exec('dupes.delete', { groups });
+    frame.body.inert = false;
+    if (!res) {
+      draw();
+      return;
+    }
     const text = summaryOf(res);
     toast(text);
     groups = [];

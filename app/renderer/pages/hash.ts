@@ -5,7 +5,7 @@ import { fmtSize, summaryOf } from '../format';
 import { tt } from '../i18n';
 import { icon } from '../icons';
 import { toast } from '../toast';
-import { button } from '../widgets';
+import { button, type Opts, saveOpts } from '../widgets';
 import { CUSTOM, scaffold } from './scaffold';
 
 const DIGESTS: [key: string, label: string][] = [
@@ -106,12 +106,26 @@ function card(row: ResultRow): HTMLElement {
 }
 
 CUSTOM.hash = (tool, _opts, area) => {
+  // The expected digest belongs to the files it was pasted for: a visit starts without one, and another
+  // choice of files clears it. One pasted before any file was chosen stays for the files chosen next.
+  const clearExpected = (opts: Opts) => {
+    opts.expected = '';
+    saveOpts(tool, opts);
+    const field = area.querySelector<HTMLInputElement>('.tp-options input');
+    if (field) field.value = '';
+  };
+  let chosen = 0;
   const frame = scaffold(tool, area, {
     multi: true,
     runIcon: 'fingerprint',
     runLabel: tt('חשב', 'Compute'),
     inputTitle: tt('קבצים', 'Files'),
+    onInput: (state) => {
+      if (chosen > 0) clearExpected(state.opts);
+      chosen = Array.isArray(state.input) ? state.input.length : 0;
+    },
   });
+  clearExpected(frame.state.opts);
 
   frame.runBtn.addEventListener('click', async () => {
     const res = await frame.exec('hash.run', {

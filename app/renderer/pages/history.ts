@@ -1,19 +1,20 @@
 // The history page: every batch of moves, newest first, with its details and its undo.
 import type { HistoryEntry } from '../../src/common/core';
-import { confirmBox, fmtTime, pageEl, pageHooks, tt, undoBatch } from '../app';
+import { confirmBox, counted, fmtTime, hostText, pageEl, pageHooks, tt, undoBatch } from '../app';
 import { api } from '../bridge';
 import { fixedButton, pageHead } from '../controls';
 import { append, clear, el } from '../dom';
 import { icon } from '../icons';
+import { pathEl } from '../names';
 
 let list: HTMLElement | undefined;
 
 function details(entry: HistoryEntry): HTMLElement {
   const lines = entry.ops.map((op) =>
     el('div', { class: 'move-line' }, [
-      el('bdi', { dir: 'ltr', class: 'move-from' }, op.from),
+      el('span', { class: 'move-from' }, pathEl(op.from)),
       el('span', { class: 'move-arrow' }, '  →  '),
-      el('bdi', { dir: 'ltr', class: 'move-to' }, op.to),
+      el('span', { class: 'move-to' }, pathEl(op.to)),
     ]),
   );
   const rest = entry.count - entry.ops.length;
@@ -39,9 +40,13 @@ function panel(entry: HistoryEntry): HTMLElement {
   };
   const undo = async () => {
     const ok = await confirmBox(
-      tt(
-        `להחזיר ${entry.count} קבצים למקום ולשם המקורי?`,
-        `Restore ${entry.count} files to their original place and name?`,
+      counted(
+        entry.count,
+        ['להחזיר קובץ אחד למקומו ולשמו המקורי?', 'להחזיר {n} קבצים למקום ולשם המקורי?'],
+        [
+          'Restore 1 file to its original place and name?',
+          'Restore {n} files to their original place and name?',
+        ],
       ),
       tt('בטל פעולה', 'Undo'),
     );
@@ -53,8 +58,8 @@ function panel(entry: HistoryEntry): HTMLElement {
       el('span', { class: 'history-icon' }, icon(entry.undone ? 'refresh' : 'history')),
       el('div', { class: 'history-text' }, [
         el('div', { class: 'history-title' }, [
-          el('strong', {}, el('bdi', {}, entry.tool)),
-          el('span', { class: 'history-label' }, el('bdi', {}, entry.label)),
+          el('strong', {}, el('bdi', {}, hostText(entry.tool))),
+          el('span', { class: 'history-label' }, el('bdi', {}, hostText(entry.label))),
         ]),
         el('div', { class: 'history-time' }, fmtTime(entry.time)),
       ]),

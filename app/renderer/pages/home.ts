@@ -2,6 +2,7 @@
 import { showPage } from '../app';
 import { api } from '../bridge';
 import { append, clear, el } from '../dom';
+import { counted } from '../format';
 import { T, tt } from '../i18n';
 import { icon } from '../icons';
 import { suggestTools } from '../suggest';
@@ -56,9 +57,21 @@ async function dropped(files: File[]): Promise<void> {
     el('div', { class: 'suggest-head' }, [
       el('span', { class: 'panel-icon' }, icon('spark')),
       el('p', { class: 'suggest-text' }, [
-        el('strong', {}, tt(`${items.length} פריטים נבחרו.`, `${items.length} items selected.`)),
+        el(
+          'strong',
+          {},
+          counted(
+            items.length,
+            ['פריט אחד נבחר.', '{n} פריטים נבחרו.'],
+            ['1 item selected.', '{n} items selected.'],
+          ),
+        ),
         ' ',
-        tt('מה לעשות איתם?', 'What should we do with them?'),
+        counted(
+          items.length,
+          ['מה לעשות איתו?', 'מה לעשות איתם?'],
+          ['What should we do with it?', 'What should we do with them?'],
+        ),
       ]),
       el(
         'button',

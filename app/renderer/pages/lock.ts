@@ -42,6 +42,8 @@ const S = {
   bar: { blockSize: '6px', borderRadius: '3px', background: 'var(--line)', overflow: 'hidden' },
   fill: { blockSize: '100%', inlineSize: '0%', transition: 'inline-size 120ms' },
   check: { display: 'flex', gap: '8px', alignItems: 'center' },
+  // Under the fields, past the width of their labels.
+  why: { margin: '-4px 0 0', paddingInlineStart: '74px', color: 'var(--bad)' },
   progress: { marginBlockStart: '16px' },
 } as const;
 
@@ -79,11 +81,27 @@ CUSTOM.lock = (tool, opts, area) => {
   lockBtn.id = 'lock-run';
   unlockBtn.id = 'unlock-run';
   const prog = progressWidget();
+  const why = el('p', { class: 'note lock-why', role: 'status', style: S.why, hidden: true });
 
   const folder = () => (typeof lockState.input === 'string' ? lockState.input : '');
   const container = () => (typeof unlockState.input === 'string' ? unlockState.input : '');
+  /** Why the passwords cannot lock yet, once something has been typed; empty when they can. */
+  const refusal = () => {
+    if (pw1.value && pw1.value.length < MIN_PASSWORD)
+      return tt(
+        `הסיסמה צריכה להיות לפחות ${MIN_PASSWORD} תווים`,
+        `The password must have at least ${MIN_PASSWORD} characters`,
+      );
+    // Not while the repeat is still being typed.
+    const typing = pw2.value.length < pw1.value.length && pw1.value.startsWith(pw2.value);
+    if (pw2.value && pw1.value !== pw2.value && !typing)
+      return tt('הסיסמאות לא זהות', 'The passwords differ');
+    return '';
+  };
   const ready = () => {
     lockBtn.disabled = busy || !folder() || pw1.value.length < MIN_PASSWORD || pw1.value !== pw2.value;
+    why.textContent = refusal();
+    why.hidden = why.textContent === '';
     unlockBtn.disabled = busy || !container() || upw.value === '';
     const score = strength(pw1.value);
     fill.style.inlineSize = `${score * 20}%`;
@@ -152,6 +170,7 @@ CUSTOM.lock = (tool, opts, area) => {
         row(tt('סיסמה', 'Password'), pw1),
         el('div', { class: 'lock-strength', style: S.bar, 'aria-hidden': 'true' }, fill),
         row(tt('שוב', 'Again'), pw2),
+        why,
         el('label', { style: S.check }, [
           shredBox,
           tt(

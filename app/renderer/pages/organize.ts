@@ -1,14 +1,19 @@
 // The downloads organizer page: the folder, the categories editor, the plan, and the background switch.
+import type { WatchMovedEvent } from '../../src/common/bridge';
 import type { Category } from '../../src/common/core';
 import {
   APP,
   confirmBox,
+  counted,
   debounce,
   fmtClock,
   fmtSize,
+  forSystem,
+  type PageHandle,
   pageEl,
   pageHooks,
   placeholder,
+  rememberPages,
   reportErrors,
   tip,
   toast,
@@ -18,8 +23,9 @@ import {
 import { api } from '../bridge';
 import { card, checkBox, fixedButton, note, pageHead } from '../controls';
 import { append, clear, el } from '../dom';
-import { fixedText } from '../i18n';
+import { fixedText, hostError } from '../i18n';
 import { icon } from '../icons';
+import { nameEl, pathEl } from '../names';
 
 interface Ui {
   folder: HTMLElement;
@@ -38,6 +44,8 @@ interface Ui {
 
 let ui: Ui | undefined;
 let override: string | null = null;
+/** Whether the preview shows a plan now. */
+let planned = false;
 let categories: Category[] = [];
 
 const saveCategories = debounce(() => {
@@ -99,6 +107,8 @@ function showRows(): void {
 
 function clearPlan(text?: string): void {
   if (!ui) return;
+  planned = false;
+  rememberPages();
   clear(ui.table);
   clear(ui.chips);
   ui.summary.classList.remove('error');
@@ -111,18 +121,19 @@ async function makePlan(): Promise<void> {
   if (!ui) return;
   const res = await api.organizePlan(override);
   if ('error' in res) {
-    clearPlan(res.error);
+    clearPlan(hostError(res.error));
     ui.summary.classList.add('error');
     return;
   }
   clearPlan();
+  planned = true;
   const counts = new Map<string, number>();
   for (const move of res.moves) {
     counts.set(move.category, (counts.get(move.category) ?? 0) + 1);
     append(
       ui.table,
       el('tr', {}, [
-        el('td', { class: 'name', title: move.from }, el('bdi', {}, move.name)),
+        el('td', { class: 'name', title: move.from }, nameEl(move.name)),
         el('td', {}, el('span', { class: 'chip-inline' }, [icon('folder'), el('bdi', {}, move.category)])),
         el('td', { class: 'num' }, fmtSize(move.size)),
       ]),
@@ -134,7 +145,7 @@ async function makePlan(): Promise<void> {
   );
   const n = res.moves.length;
   ui.summary.textContent = n
-    ? tt(`${n} קבצים יועברו`, `${n} files will move`)
+    ? counted(n, ['קובץ אחד יועבר', '{n} קבצים יועברו'], ['1 file will move', '{n} files will move'])
     : tt('הכל כבר מסודר', 'Everything is already organized');
   ui.run.disabled = n === 0;
 }
@@ -150,13 +161,16 @@ async function organizeNow(): Promise<void> {
   if (!ok) return;
   const res = await api.organizeExecute(override);
   if ('error' in res) {
-    toast(res.error, { error: true });
+    toast(hostError(res.error), { error: true });
     return;
   }
   const batchId = res.batchId;
-  toast(tt(`${res.done} קבצים סודרו`, `${res.done} files organized`), {
-    action: batchId ? { label: tt('בטל', 'Undo'), run: () => undoBatch(batchId, makePlan) } : undefined,
-  });
+  toast(
+    counted(res.done, ['קובץ אחד סודר', '{n} קבצים סודרו'], ['1 file organized', '{n} files organized']),
+    {
+      action: batchId ? { label: tt('בטל', 'Undo'), run: () => undoBatch(batchId, makePlan) } : undefined,
+    },
+  );
   reportErrors(res.errors);
   await makePlan();
 }
@@ -220,10 +234,14 @@ function setUp(root: HTMLElement): Ui {
           el('div', { class: 'path-box' }, folder),
           el('div', { class: 'row-actions' }, [
             fixedButton('החלף תיקייה', 'Change folder', changeFolder, { icon: 'folder' }),
-            fixedButton('פתח בסייר', 'Open in Explorer', () => api.openPath(folderShown()), {
-              icon: 'external',
-              kind: 'quiet',
-            }),
+            fixedButton(
+              ...forSystem(
+                ['פתח בסייר', 'Open in Explorer'],
+                ['פתח במנהל הקבצים', 'Open in the file manager'],
+              ),
+              () => api.openPath(folderShown()),
+              { icon: 'external', kind: 'quiet' },
+            ),
           ]),
         ],
       ),
@@ -297,15 +315,24 @@ function setUp(root: HTMLElement): Ui {
     clearPlan();
   });
   api.onWatchStatus(showWatch);
-  api.onWatchError((message) => toast(message, { error: true }));
-  api.onWatchMoved((ev) => {
+  api.onWatchError((message) => toast(hostError(message), { error: true }));
+  const feedLine = (ev: WatchMovedEvent) => {
     feed.querySelector('.feed-empty')?.remove();
     feed.prepend(
       el('div', { class: 'feed-line' }, [
         el('span', { class: 'feed-time' }, fmtClock(ev.time)),
-        el('span', {}, [el('bdi', {}, ev.name), ' ← ', el('bdi', {}, ev.category)]),
+        el('span', {}, [nameEl(ev.name), ' ← ', el('bdi', {}, ev.category)]),
       ]),
     );
+  };
+  // The host keeps the feed for a window opened again; moves that come before its answer are in it.
+  let feedShown = false;
+  api.onWatchMoved((ev) => {
+    if (feedShown) feedLine(ev);
+  });
+  void api.watchFeed().then((moves) => {
+    for (const ev of moves) feedLine(ev);
+    feedShown = true;
   });
   return {
     folder,
@@ -329,7 +356,7 @@ async function changeFolder(): Promise<void> {
   override = null;
   await api.setSettings({ downloadsFolder: chosen });
   APP.settings.downloadsFolder = chosen;
-  if (ui) ui.folder.textContent = chosen;
+  if (ui) ui.folder.replaceChildren(pathEl(chosen));
   clearPlan();
 }
 
@@ -340,23 +367,29 @@ async function restoreDefaults(): Promise<void> {
   void api.setSettings({ categories: categories.filter((c) => c.name) });
 }
 
-async function openOrganize(opts: { paths?: string[] }): Promise<void> {
+/** The folder and whether a plan was shown, for a window opened again. */
+const handle: PageHandle = { state: () => ({ folder: override, planned }) };
+
+async function openOrganize(opts: { paths?: string[] }, restored?: unknown): Promise<PageHandle> {
   ui ??= setUp(pageEl('organize'));
   if (!opts.paths) override = null;
+  const saved = restored as { folder?: unknown; planned?: unknown } | undefined;
+  if (typeof saved?.folder === 'string') override = saved.folder;
   const view = await api.getSettings();
   APP.settings = view;
   if (opts.paths?.length) {
     const folder = (await api.stat(opts.paths)).find((s) => s.dir);
     if (folder) override = folder.path;
   }
-  ui.folder.textContent = folderShown();
+  ui.folder.replaceChildren(pathEl(folderShown()));
   ui.moveOther.checked = !!view.moveOther;
   ui.notify.checked = view.notify !== false;
   showWatch(!!view.watchRunning);
   categories = structuredClone(view.categories ?? []);
   showRows();
   clearPlan();
-  if (override) await makePlan();
+  if (override || saved?.planned === true) await makePlan();
+  return handle;
 }
 
 pageHooks.organize = openOrganize;

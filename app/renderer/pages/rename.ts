@@ -2,9 +2,13 @@
 import type { PreviewItem, PreviewResult } from '../../src/common/core';
 import {
   confirmBox,
+  counted,
   debounce,
+  type PageHandle,
   pageEl,
   pageHooks,
+  pathKey,
+  rememberPages,
   reportErrors,
   store,
   tip,
@@ -14,16 +18,18 @@ import {
 } from '../app';
 import { api } from '../bridge';
 import { fixedButton, pageHead } from '../controls';
-import { diffNames, type Piece } from '../diff';
+import { diffNames } from '../diff';
 import { append, el } from '../dom';
-import { APP, fixedText } from '../i18n';
+import type { CountForms } from '../format';
+import { APP, fixedText, hostError, hostText } from '../i18n';
 import { icon } from '../icons';
+import { nameEl } from '../names';
 import { type RuleValues, readRules, rulesForm } from './renameform';
 import { VirtualList } from './vlist';
 
 interface Ui {
   form: ReturnType<typeof rulesForm>;
-  counters: { total: HTMLElement; ok: HTMLElement; problems: HTMLElement };
+  counters: { total: Counter; ok: Counter; problems: Counter };
   summary: HTMLElement;
   apply: HTMLButtonElement;
   list: VirtualList<PreviewItem>;
@@ -39,46 +45,42 @@ let asked = 0;
 function addPaths(paths: string[]): void {
   let added = 0;
   for (const path of paths) {
-    const key = path.toLowerCase();
+    const key = pathKey(path);
     if (known.has(key)) continue;
     known.add(key);
     files.push(path);
     added++;
   }
-  if (added) refresh();
+  if (!added) return;
+  rememberPages();
+  refresh();
 }
 
 function setFiles(next: string[]): void {
   files = next;
-  known = new Set(next.map((p) => p.toLowerCase()));
-}
-
-function marked(parts: Piece[], cls: string): HTMLElement {
-  return el(
-    'bdi',
-    { class: 'name-text' },
-    parts.map((p) => (p.marked ? el('mark', { class: cls }, p.text) : p.text)),
-  );
+  known = new Set(next.map(pathKey));
+  rememberPages();
 }
 
 function row(item: PreviewItem, index: number): HTMLElement {
   const rows = last?.items.length ?? 0;
   const diff = item.status === 'ok' ? diffNames(item.oldName, item.newName, rows) : null;
   const cls = item.status === 'ok' ? 'ok' : item.status === 'same' ? 'same' : 'bad';
+  const reason = item.message ? hostText(item.message) : '';
   return el('div', { class: `vrow rn-row ${cls}`, role: 'row' }, [
     el('span', { class: 'rn-num' }, String(index + 1)),
     el(
       'span',
       { class: 'rn-old', title: item.path },
-      diff ? marked(diff.removed, 'del') : el('bdi', { class: 'name-text' }, item.oldName),
+      nameEl(item.oldName, diff ? { pieces: diff.removed, cls: 'del' } : undefined),
     ),
     el('span', { class: 'rn-arrow' }, APP.lang === 'en' ? '→' : '←'),
-    el(
-      'span',
-      { class: 'rn-new', title: item.message || item.newName },
-      diff ? marked(diff.added, 'ins') : el('bdi', { class: 'name-text' }, item.newName),
-    ),
-    el('span', { class: `dot ${cls}`, title: item.message || tt('מוכן', 'Ready') }),
+    el('span', { class: 'rn-new', title: reason || item.newName }, [
+      nameEl(item.newName, diff ? { pieces: diff.added, cls: 'ins' } : undefined),
+      // Why a row is refused stands beside its name, not only in a tooltip.
+      cls === 'bad' ? el('span', { class: 'rn-why' }, reason) : null,
+    ]),
+    el('span', { class: `dot ${cls}`, title: reason || tt('מוכן', 'Ready') }),
     el(
       'button',
       {
@@ -86,7 +88,7 @@ function row(item: PreviewItem, index: number): HTMLElement {
         class: 'icon-btn rn-remove',
         ...tip('הסר מהרשימה', 'Remove'),
         onclick: () => {
-          setFiles(files.filter((p) => p.toLowerCase() !== item.path.toLowerCase()));
+          setFiles(files.filter((p) => pathKey(p) !== pathKey(item.path)));
           refresh();
         },
       },
@@ -103,20 +105,24 @@ function showAnswer(answer: PreviewResult): void {
   ui.summary.classList.remove('error');
   if ('error' in answer) {
     ui.list.show([]);
-    ui.summary.textContent = answer.error;
+    ui.summary.textContent = hostError(answer.error);
     ui.summary.classList.add('error');
     ui.apply.disabled = true;
+    // The counters keep their numbers, in the language shown now.
+    for (const c of Object.values(ui.counters)) setCount(c, c.n);
     return;
   }
   ui.list.show(answer.items);
   const { total, ok, problems } = answer.summary;
-  ui.counters.total.textContent = String(total);
-  ui.counters.ok.textContent = String(ok);
-  ui.counters.problems.textContent = String(problems);
-  ui.counters.problems.parentElement?.classList.toggle('quiet', problems === 0);
+  setCount(ui.counters.total, total);
+  setCount(ui.counters.ok, ok);
+  setCount(ui.counters.problems, problems);
+  ui.counters.problems.root.classList.toggle('quiet', problems === 0);
   ui.apply.disabled = ok === 0;
   ui.apply.querySelector('.btn-label')!.textContent =
-    ok > 0 ? tt(`שנה ${ok} שמות`, `Rename ${ok} files`) : tt('שנה שמות', 'Rename');
+    ok > 0
+      ? counted(ok, ['שנה שם אחד', 'שנה {n} שמות'], ['Rename 1 file', 'Rename {n} files'])
+      : tt('שנה שמות', 'Rename');
 }
 
 async function preview(): Promise<void> {
@@ -141,41 +147,79 @@ async function applyRenames(): Promise<void> {
   const n = last.summary.ok;
   if (!n) return;
   const yes = await confirmBox(
-    tt(
-      `לשנות שמות ל־${n} קבצים? אפשר לבטל אחר כך מההיסטוריה.`,
-      `Rename ${n} files? You can undo later from History.`,
+    counted(
+      n,
+      [
+        'לשנות שם לקובץ אחד? אפשר לבטל אחר כך מההיסטוריה.',
+        'לשנות שמות ל־{n} קבצים? אפשר לבטל אחר כך מההיסטוריה.',
+      ],
+      [
+        'Rename 1 file? You can undo later from History.',
+        'Rename {n} files? You can undo later from History.',
+      ],
     ),
     tt('שנה שמות', 'Rename'),
   );
   if (!yes) return;
   const res = await api.renameApply(files, readRules(ui.form));
   if ('error' in res) {
-    toast(res.error, { error: true });
+    toast(hostError(res.error), { error: true });
     return;
   }
-  const moved = new Map(res.ops.map((op) => [op.from.toLowerCase(), op.to]));
-  setFiles(files.map((p) => moved.get(p.toLowerCase()) ?? p));
+  const moved = new Map(res.ops.map((op) => [pathKey(op.from), op.to]));
+  setFiles(files.map((p) => moved.get(pathKey(p)) ?? p));
   const batchId = res.batchId;
-  toast(tt(`השמות שונו ל־${res.done} קבצים`, `Renamed ${res.done} files`), {
-    action: batchId
-      ? {
-          label: tt('בטל', 'Undo'),
-          run: () =>
-            undoBatch(batchId, () => {
-              const back = new Map(res.ops.map((op) => [op.to.toLowerCase(), op.from]));
-              setFiles(files.map((p) => back.get(p.toLowerCase()) ?? p));
-              refresh();
-            }),
-        }
-      : undefined,
-  });
+  toast(
+    counted(
+      res.done,
+      ['השם שונה לקובץ אחד', 'השמות שונו ל־{n} קבצים'],
+      ['Renamed 1 file', 'Renamed {n} files'],
+    ),
+    {
+      action: batchId
+        ? {
+            label: tt('בטל', 'Undo'),
+            run: () =>
+              undoBatch(batchId, () => {
+                const back = new Map(res.ops.map((op) => [pathKey(op.to), op.from]));
+                setFiles(files.map((p) => back.get(pathKey(p)) ?? p));
+                refresh();
+              }),
+          }
+        : undefined,
+    },
+  );
   reportErrors(res.errors);
   refresh();
 }
 
-function counter(he: string, en: string, cls: string): [HTMLElement, HTMLElement] {
-  const value = el('span', { class: 'counter-value' }, '0');
-  return [el('div', { class: `counter ${cls}` }, [value, fixedText(he, en, 'span', 'counter-label')]), value];
+interface Counter {
+  root: HTMLElement;
+  value: HTMLElement;
+  label: HTMLElement;
+  forms: [he: CountForms, en: CountForms];
+  n: number;
+}
+
+/** A counter of the preview head; its label agrees with its number ("1 file", "2 files"). */
+function counter(he: CountForms, en: CountForms, cls: string): Counter {
+  const value = el('span', { class: 'counter-value' });
+  const label = el('span', { class: 'counter-label' });
+  const c: Counter = {
+    root: el('div', { class: `counter ${cls}` }, [value, label]),
+    value,
+    label,
+    forms: [he, en],
+    n: 0,
+  };
+  setCount(c, 0);
+  return c;
+}
+
+function setCount(c: Counter, n: number): void {
+  c.n = n;
+  c.value.textContent = String(n);
+  c.label.textContent = counted(n, ...c.forms);
 }
 
 async function droppedPaths(list: FileList | undefined): Promise<string[]> {
@@ -185,9 +229,9 @@ async function droppedPaths(list: FileList | undefined): Promise<string[]> {
 
 function setUp(root: HTMLElement): Ui {
   const form = rulesForm(store.get<RuleValues>('renameRules', {}), () => refresh());
-  const [total, totalValue] = counter('קבצים', 'files', 'total');
-  const [ok, okValue] = counter('ישתנו', 'will change', 'good');
-  const [problems, problemsValue] = counter('בעיות', 'problems', 'bad');
+  const total = counter(['קובץ', 'קבצים'], ['file', 'files'], 'total');
+  const ok = counter(['ישתנה', 'ישתנו'], ['will change', 'will change'], 'good');
+  const problems = counter(['בעיה', 'בעיות'], ['problem', 'problems'], 'bad');
   const summary = el('div', { class: 'rn-summary', role: 'status' });
   const apply = fixedButton('שנה שמות', 'Rename', applyRenames, {
     icon: 'check',
@@ -208,7 +252,7 @@ function setUp(root: HTMLElement): Ui {
   ]);
   const drop = el('section', { class: 'panel rn-preview' }, [
     el('div', { class: 'rn-head' }, [
-      el('div', { class: 'counters' }, [total, ok, problems]),
+      el('div', { class: 'counters' }, [total.root, ok.root, problems.root]),
       summary,
       apply,
     ]),
@@ -279,7 +323,7 @@ function setUp(root: HTMLElement): Ui {
   ]);
   return {
     form,
-    counters: { total: totalValue, ok: okValue, problems: problemsValue },
+    counters: { total, ok, problems },
     summary,
     apply,
     list,
@@ -287,8 +331,13 @@ function setUp(root: HTMLElement): Ui {
   };
 }
 
-async function openRename(opts: { paths?: string[] }): Promise<void> {
+/** The list, for a window opened again. */
+const handle: PageHandle = { state: () => ({ files }) };
+
+async function openRename(opts: { paths?: string[] }, restored?: unknown): Promise<PageHandle> {
   ui ??= setUp(pageEl('rename'));
+  const saved = (restored as { files?: unknown } | undefined)?.files;
+  if (Array.isArray(saved)) setFiles(saved.filter((p): p is string => typeof p === 'string'));
   if (opts.paths?.length) {
     const found: string[] = [];
     for (const entry of await api.stat(opts.paths)) {
@@ -298,6 +347,7 @@ async function openRename(opts: { paths?: string[] }): Promise<void> {
     addPaths(found);
   }
   refresh();
+  return handle;
 }
 
 pageHooks.rename = openRename;

@@ -1,8 +1,10 @@
 // The frame shared by every tool page, the registry of custom pages, and running a job from a page.
-import type { ResultRow, ToolResult } from '../../src/common/tool';
-import { runJob } from '../app';
+import type { JobState } from '../../src/common/bridge';
+import type { ProgressEvent, ResultRow, ToolResult } from '../../src/common/tool';
+import { followJob, rememberPages, runJob } from '../app';
 import { clear, el } from '../dom';
-import { type PageOpts, tt } from '../i18n';
+import { summaryOf } from '../format';
+import { hostError, type PageOpts, tt } from '../i18n';
 import { type InputWidget, inputWidget } from '../inputs';
 import { reportErrors, toast } from '../toast';
 import type { InputValue, ToolDescriptor } from '../tools';
@@ -11,18 +13,32 @@ import {
   emptyState,
   header,
   type Opts,
+  okBlock,
   optionsWidget,
+  outputActions,
   type ProgressWidget,
   progressWidget,
   savedOpts,
   saveOpts,
 } from '../widgets';
 
+/** A job a page waits for, kept so that a window opened again can follow it. */
+export interface PageJob {
+  id: string;
+  action: string;
+  /** Which of the page's steps started it (the generic page: scan, run or apply). */
+  step?: string;
+}
+
 export interface ToolPageState {
   input: InputValue;
   opts: Opts;
   rows?: ResultRow[] | null;
   inputWidget?: InputWidget;
+  /** The job the page waits for now. */
+  job?: PageJob | null;
+  /** Follows a job of an earlier window as if the page had just started it. */
+  resume?: (job: JobState, step?: string) => void;
 }
 
 /** Builds a custom tool page into `area` and answers its state. */
@@ -51,6 +67,28 @@ export interface JobUi {
   busy: HTMLButtonElement[];
   /** Puts the page's buttons back as its state allows. */
   ready: () => void;
+  /** The page's line that says the last job was stopped. */
+  stopped?: HTMLElement;
+  /** The page's state, which holds the job while the page waits for it. */
+  state?: ToolPageState;
+}
+
+/** The short line a page shows after a stop, in place of nothing. */
+export function stoppedLine(): HTMLElement {
+  return el('div', { class: 'note tp-stopped', role: 'status', hidden: true });
+}
+
+function keepJob(ui: JobUi, job: PageJob | null): void {
+  if (!ui.state) return;
+  ui.state.job = job;
+  rememberPages();
+}
+
+export interface JobStart {
+  /** Which of the page's steps asks; kept with the job. */
+  step?: string;
+  /** A job of an earlier window to follow instead of starting one. */
+  resume?: JobState;
 }
 
 /** Runs an action with progress and Stop; answers the result, or nothing when it was stopped or failed. */
@@ -58,27 +96,41 @@ export async function execJob(
   action: string,
   args: Record<string, unknown>,
   ui: JobUi,
+  { step, resume }: JobStart = {},
 ): Promise<ToolResult | null> {
   for (const btn of ui.busy) btn.disabled = true;
+  if (ui.stopped) ui.stopped.hidden = true;
+  const started = (id: string) => {
+    ui.prog.start(id);
+    keepJob(ui, { id, action, step });
+  };
+  const update = (ev: ProgressEvent) => ui.prog.update(ev);
   let res: ToolResult | null = null;
   try {
-    res = await runJob(
-      action,
-      args,
-      (ev) => ui.prog.update(ev),
-      (id) => ui.prog.start(id),
-    );
+    if (resume) {
+      started(resume.jobId);
+      if (resume.progress) update(resume.progress);
+      res = await followJob(resume.jobId, update);
+    } else {
+      res = await runJob(action, args, update, started);
+    }
   } catch (err) {
     res = { error: err instanceof Error ? err.message : String(err) };
   }
   ui.prog.end();
+  keepJob(ui, null);
   ui.ready();
   if (!res || res.cancelled) {
-    toast(tt('הפעולה הופסקה', 'Stopped'));
+    const text = tt('הפעולה הופסקה', 'Stopped');
+    toast(text);
+    if (ui.stopped) {
+      ui.stopped.textContent = text;
+      ui.stopped.hidden = false;
+    }
     return null;
   }
   if (res.error) {
-    toast(res.error, { error: true, ms: 9000 });
+    toast(hostError(res.error), { error: true, ms: 9000 });
     return null;
   }
   reportErrors(res.errors);
@@ -170,6 +222,7 @@ export function scaffold(tool: ToolDescriptor, page: HTMLElement, cfg: ScaffoldC
     state.inputWidget = inputWidget(tool.input, state, () => {
       ready();
       cfg.onInput?.(state);
+      rememberPages();
     });
     frame.left.append(sideBlock(cfg.inputTitle ?? tt('קלט', 'Input'), state.inputWidget.node));
   }
@@ -186,8 +239,36 @@ export function scaffold(tool: ToolDescriptor, page: HTMLElement, cfg: ScaffoldC
     );
   }
   cfg.beforeRun?.(frame.left, state, ready);
-  frame.left.append(runBtn, prog.node);
+  const stopped = stoppedLine();
+  frame.left.append(runBtn, prog.node, stopped);
   ready();
+  const ui: JobUi = { prog, busy: [runBtn], ready, stopped, state };
+
+  // A job of an earlier window is followed by pressing the run button once more: the page's own handler
+  // asks `exec` for the job's action, which then follows the job instead of starting one, and the page
+  // draws its result as usual. A job of another of the page's buttons shows its summary and outputs.
+  let resuming: JobState | null = null;
+  const exec = (action: string, args: Record<string, unknown>) => {
+    const job = resuming;
+    if (!job) return execJob(action, args, ui);
+    if (job.action !== action) return Promise.resolve(null);
+    resuming = null;
+    return execJob(action, args, ui, { resume: job });
+  };
+  state.resume = (job) => {
+    resuming = job;
+    // A disabled button takes no click; the job's own run disables it again.
+    runBtn.disabled = false;
+    runBtn.click();
+    if (!resuming) return;
+    resuming = null;
+    void execJob(job.action, {}, ui, { resume: job }).then((res) => {
+      if (!res) return;
+      frame.sum.textContent = summaryOf(res);
+      clear(frame.body);
+      frame.body.append(outputActions(res), okBlock(summaryOf(res)));
+    });
+  };
 
   return {
     state,
@@ -197,7 +278,7 @@ export function scaffold(tool: ToolDescriptor, page: HTMLElement, cfg: ScaffoldC
     sum: frame.sum,
     actions: frame.actions,
     runBtn,
-    exec: (action, args) => execJob(action, args, { prog, busy: [runBtn], ready }),
+    exec,
     ready,
     clear: frame.reset,
     prog,

@@ -4,7 +4,8 @@ import { APP, MAIL, openLink, pageEl, pageHooks, SITE_URL, setLang, toast, tt } 
 import { api } from '../bridge';
 import { card, checkBox, fixedButton, note, pageHead, type Segmented, segmented } from '../controls';
 import { append, el } from '../dom';
-import { fixedText } from '../i18n';
+import { forSystem, onWindows } from '../format';
+import { fixedText, hostError } from '../i18n';
 import { icon } from '../icons';
 
 let themeChoice = 'system';
@@ -83,10 +84,20 @@ function setUp(root: HTMLElement): Controls {
   );
   themeMarks = theme;
   const menu = checkBox(
-    'הוסף את Tindora לתפריט הלחיצה הימנית בסייר',
-    'Add Tindora to the Explorer right-click menu',
+    ...forSystem(
+      ['הוסף את Tindora לתפריט הלחיצה הימנית בסייר', 'Add Tindora to the Explorer right-click menu'],
+      [
+        'הוסף את Tindora לתפריט הלחיצה הימנית של מנהל הקבצים',
+        "Add Tindora to the file manager's right-click menu",
+      ],
+    ),
   );
-  const login = checkBox('הפעל עם Windows, מוסתר ליד השעון', 'Start with Windows, hidden by the clock');
+  const login = checkBox(
+    ...forSystem(
+      ['הפעל עם Windows, מוסתר ליד השעון', 'Start with Windows, hidden by the clock'],
+      ['הפעל עם הכניסה למערכת, מוסתר ליד השעון', 'Start when I log in, hidden by the clock'],
+    ),
+  );
   const auto = checkBox('עדכון אוטומטי', 'Update automatically');
   const menuOff = note('זמין רק בווינדוס', 'Available only on Windows', 'note warn');
   const installedNote = note(
@@ -121,7 +132,10 @@ function setUp(root: HTMLElement): Controls {
   append(root, [
     pageHead(
       ['הגדרות ואודות', 'Settings & about'],
-      ['מראה ושפה, שילוב בווינדוס ועדכונים.', 'Look and language, Windows integration and updates.'],
+      forSystem(
+        ['מראה ושפה, שילוב בווינדוס ועדכונים.', 'Look and language, Windows integration and updates.'],
+        ['מראה ושפה, שילוב במערכת ועדכונים.', 'Look and language, system integration and updates.'],
+      ),
     ),
     el('div', { class: 'settings-grid' }, [
       el('section', { class: 'panel about' }, [
@@ -158,15 +172,17 @@ function setUp(root: HTMLElement): Controls {
         updates,
       ]),
       card(
-        'windows',
-        ['שילוב בווינדוס', 'Windows integration'],
+        onWindows() ? 'windows' : 'monitor',
+        forSystem(['שילוב בווינדוס', 'Windows integration'], ['שילוב במערכת', 'System integration']),
         [
           menu.row,
-          note(
-            'בווינדוס 11 התפריט מופיע תחת "הצג אפשרויות נוספות".',
-            'In Windows 11 it appears under "Show more options".',
-            'note indent',
-          ),
+          onWindows()
+            ? note(
+                'בווינדוס 11 התפריט מופיע תחת "הצג אפשרויות נוספות".',
+                'In Windows 11 it appears under "Show more options".',
+                'note indent',
+              )
+            : null,
           menuOff,
           login.row,
           installedNote,
@@ -181,7 +197,7 @@ function setUp(root: HTMLElement): Controls {
     const wanted = menu.box.checked;
     const res = await api.setContextMenu(wanted);
     if ('error' in res) {
-      toast(res.error, { error: true });
+      toast(hostError(res.error), { error: true });
       menu.box.checked = !wanted;
       return;
     }

@@ -3,9 +3,10 @@
 import type { SizeEntry } from '../../src/common/files';
 import { api } from '../bridge';
 import { clear, el } from '../dom';
-import { debounce, fmtSize } from '../format';
-import { APP, tt } from '../i18n';
+import { debounce, fmtSize, forSystem } from '../format';
+import { APP, hostText, tt } from '../i18n';
 import { PRESET_LABELS } from '../inputs';
+import { pathEl } from '../names';
 import { button, showItemButton } from '../widgets';
 import { CUSTOM, scaffold } from './scaffold';
 import { colorFor, squarify } from './treemap';
@@ -13,6 +14,9 @@ import { colorFor, squarify } from './treemap';
 const MAP_CELLS = 120;
 const LIST_ROWS = 60;
 const GAP = 2;
+
+// The host names the entry that gathers the smallest items; the others carry their own names.
+const nameOf = (e: SizeEntry) => (e.other ? hostText(e.name) : e.name);
 
 const S = {
   crumbs: { display: 'flex', flexWrap: 'wrap', gap: '6px', marginBlockEnd: '12px' },
@@ -58,8 +62,16 @@ CUSTOM.size = (tool, _opts, area) => {
     runLabel: tt('סרוק', 'Scan'),
     inputTitle: tt('תיקייה או כונן', 'Folder or drive'),
     emptyText: tt(
-      'בחרו תיקייה (או כונן שלם, כמו C:\\) ולחצו "סרוק".',
-      'Choose a folder (or a whole drive like C:\\) and press Scan.',
+      ...forSystem(
+        [
+          'בחרו תיקייה (או כונן שלם, כמו C:\\) ולחצו "סרוק".',
+          'Choose a folder (or a whole drive like C:\\) and press Scan.',
+        ],
+        [
+          'בחרו תיקייה (או את כל הדיסק, "/") ולחצו "סרוק".',
+          'Choose a folder (or the whole disk, "/") and press Scan.',
+        ],
+      ),
     ),
     beforeRun: (left, state) => {
       if (!APP.paths.home) return;
@@ -119,7 +131,7 @@ CUSTOM.size = (tool, _opts, area) => {
         'div',
         {
           class: 'size-cell',
-          title: `${e.name}\n${fmtSize(e.size)}`,
+          title: `${nameOf(e)}\n${fmtSize(e.size)}`,
           style: {
             ...S.cell,
             left: `${cell.x}px`,
@@ -134,7 +146,7 @@ CUSTOM.size = (tool, _opts, area) => {
             if (!e.children?.length && e.path) void api.showItem(e.path);
           },
         },
-        big ? [el('b', { style: { display: 'block' } }, e.name), el('span', {}, fmtSize(e.size))] : [],
+        big ? [el('b', { style: { display: 'block' } }, nameOf(e)), el('span', {}, fmtSize(e.size))] : [],
       );
       map.append(node);
     });
@@ -161,7 +173,7 @@ CUSTOM.size = (tool, _opts, area) => {
                 class: 'size-name',
                 style: { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
               },
-              [e.children ? '📁 ' : '', e.name],
+              [e.children ? '📁 ' : '', nameOf(e)],
             ),
             el('div', { style: S.bar }, [
               el('div', {
@@ -190,7 +202,7 @@ CUSTOM.size = (tool, _opts, area) => {
     if (!entry) return;
     clear(frame.sum);
     // A path reads left to right inside the Hebrew line.
-    frame.sum.append(el('bdi', { dir: 'ltr' }, entry.path || entry.name), ` · ${fmtSize(entry.size)}`);
+    frame.sum.append(pathEl(entry.path || entry.name), ` · ${fmtSize(entry.size)}`);
     clear(frame.body);
     const map = el('div', { class: 'size-map', style: S.map });
     frame.body.append(crumbs(), map, list(entry));

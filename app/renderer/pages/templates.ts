@@ -4,7 +4,7 @@ import { runJob } from '../app';
 import { api } from '../bridge';
 import { clear, el } from '../dom';
 import { baseName, debounce, summaryOf } from '../format';
-import { APP, store, tt } from '../i18n';
+import { APP, hostError, store, tt } from '../i18n';
 import { icon } from '../icons';
 import { confirmBox, toast } from '../toast';
 import { button, header } from '../widgets';
@@ -189,7 +189,7 @@ CUSTOM.templates = (tool, _opts, area) => {
     }
     if (!res || res.cancelled) return;
     if (res.error) {
-      toast(res.error, { error: true });
+      toast(hostError(res.error), { error: true });
       return;
     }
     const root = res.outputs?.[0];

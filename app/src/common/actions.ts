@@ -4,6 +4,7 @@ export const ACTION_IDS = [
   'cleaner.clean',
   'size.scan',
   'dupes.scan',
+  'dupes.delete',
   'trash.run',
   'compare.run',
   'sync.run',
@@ -36,6 +37,7 @@ export const ACTION_IDS = [
   'lock.lock',
   'lock.unlock',
   'shred.run',
+  'shred.count',
   'hash.run',
 ] as const;
 

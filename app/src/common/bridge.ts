@@ -67,6 +67,21 @@ export interface UpdateStatus {
 /** The watcher's moved record with the moment of the move. */
 export type WatchMovedEvent = WatchMoved & { time: number };
 
+/** A job a window may follow: running, or ended with a result that no window has received yet. */
+export interface JobState {
+  jobId: string;
+  action: string;
+  /** The job's latest progress, or nothing before its first. */
+  progress: ProgressEvent | null;
+  ended: boolean;
+}
+
+/** What a window leaves for the next one: the page it showed and the restorable state of its pages. */
+export interface WindowView {
+  page: string;
+  states: Record<string, unknown>;
+}
+
 export type UndoAnswer = UndoResult | { error: string };
 export type ContextMenuAnswer = { ok: true; installed: boolean } | { error: string };
 
@@ -87,6 +102,9 @@ export interface Requests {
   organizeExecute: { args: [folder?: string | null]; answer: OrganizeExecuteAnswer };
   run: { args: [jobId: string, action: string, args?: Record<string, unknown>]; answer: ToolResult };
   cancel: { args: [jobId: string]; answer: boolean };
+  jobs: { args: []; answer: JobState[] };
+  /** Waits for the job's end; nothing for a job the host does not know (any more). */
+  jobResult: { args: [jobId: string]; answer: ToolResult | null };
   historyList: { args: []; answer: HistoryEntry[] };
   historyUndo: { args: [batchId: string]; answer: UndoAnswer };
   historyClear: { args: []; answer: true };
@@ -101,6 +119,10 @@ export interface Requests {
   openPath: { args: [path: string]; answer: string };
   openExternal: { args: [address: string]; answer: undefined };
   setWindowTheme: { args: [mode: string]; answer: undefined };
+  /** The background organizer's latest moves, oldest first. */
+  watchFeed: { args: []; answer: WatchMovedEvent[] };
+  getView: { args: []; answer: WindowView | null };
+  setView: { args: [view: WindowView]; answer: true };
 }
 
 export type Op = keyof Requests;
@@ -123,6 +145,8 @@ export const OPS: Record<Op, true> = {
   organizeExecute: true,
   run: true,
   cancel: true,
+  jobs: true,
+  jobResult: true,
   historyList: true,
   historyUndo: true,
   historyClear: true,
@@ -137,6 +161,9 @@ export const OPS: Record<Op, true> = {
   openPath: true,
   openExternal: true,
   setWindowTheme: true,
+  watchFeed: true,
+  getView: true,
+  setView: true,
 };
 
 /** Every event the host pushes, with its payload. */
@@ -180,6 +207,17 @@ export interface EventMessage<E extends EventName = EventName> {
 }
 
 export const BRIDGE_PATH = '/bridge';
+/**
+ * The window's credential travels as the bridge WebSocket's subprotocol, never as a cookie (cookies reach
+ * every port of 127.0.0.1): the launch key from the address's fragment once, then the session it bought.
+ */
+export const KEY_PROTOCOL = 'tindora-key.';
+export const SESSION_PROTOCOL = 'tindora-session.';
+
+/** Host → window, first on a connection that spent a launch key: the session for its later connections. */
+export interface SessionMessage {
+  session: string;
+}
 /** The largest request the host reads; longer ones are answered with an error. */
 export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 /** The window keeps files that `pathForFile` asks about in this global Map, slot name to `File`. */

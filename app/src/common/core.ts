@@ -29,7 +29,10 @@ export interface Batch {
   tool: string;
   label: string;
   ops: MoveOp[];
+  /** Set once every move has been undone. */
   undone: boolean;
+  /** Positions in `ops` of the moves that an undo put back while others could not go back yet. */
+  returned?: number[];
 }
 
 /** A batch as the history list gives it: its move count and at most its first moves. */
@@ -41,11 +44,15 @@ export interface HistoryEntry {
   count: number;
   undone: boolean;
   ops: MoveOp[];
+  /** How many moves an undo already put back, while the others can still be undone; absent when none. */
+  returned?: number;
 }
 
 export interface UndoResult {
   done: number;
   errors: ErrorEntry[];
+  /** The files went back, but the history could not be saved (it is saved with the next change). */
+  warning?: string;
 }
 
 export type Position = 'prefix' | 'suffix';
@@ -109,7 +116,8 @@ export const DEFAULT_RULES: RenameRules = {
   newExt: '',
 };
 
-export type PreviewStatus = 'ok' | 'same' | 'invalid' | 'dup' | 'exists';
+/** `empty`: nothing is left of the name before its extension. */
+export type PreviewStatus = 'ok' | 'same' | 'empty' | 'invalid' | 'dup' | 'exists';
 
 export interface PreviewItem {
   path: string;
@@ -132,7 +140,8 @@ export type PreviewResult = { items: PreviewItem[]; summary: PreviewSummary } | 
 
 /** Answer of `renameApply`. */
 export type RenameApplyAnswer =
-  { done: number; errors: ErrorEntry[]; batchId?: string; ops: MoveOp[] } | { error: string };
+  | { done: number; errors: ErrorEntry[]; batchId?: string; ops: MoveOp[]; warning?: string }
+  | { error: string };
 
 /** One organizer category: a subfolder name and the extensions (without dot) that go there. */
 export interface Category {
@@ -153,7 +162,7 @@ export type OrganizePlanAnswer = { folder: string; moves: PlannedMove[] } | { er
 
 /** Answer of `organizeExecute`. */
 export type OrganizeExecuteAnswer =
-  { done: number; errors: ErrorEntry[]; batchId?: string } | { error: string };
+  { done: number; errors: ErrorEntry[]; batchId?: string; warning?: string } | { error: string };
 
 /** What the background watcher reports after each move; the host adds `time` for the window. */
 export interface WatchMoved {

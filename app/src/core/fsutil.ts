@@ -12,7 +12,7 @@ import {
   unlinkSync,
   utimesSync,
 } from 'node:fs';
-import { basename, dirname, join, sep } from 'node:path';
+import { basename, dirname, join, resolve, sep } from 'node:path';
 import type { FileInfo } from '../common/core';
 
 /** Characters a Windows file name may not hold. */
@@ -149,14 +149,26 @@ function filesIn(dir: string, strict: boolean): FileInfo[] {
   return out;
 }
 
-/** Chosen paths as file records: a folder gives its own files; what cannot be read is left out. */
+/**
+ * Chosen paths as file records: a folder gives its own files; what cannot be read is left out. A file
+ * reached twice (listed again, or through its folder too) is given once, under its plain path, so that
+ * no two rows of a list ever stand for one file.
+ */
 export function filesFromPaths(paths: readonly string[]): FileInfo[] {
   const out: FileInfo[] = [];
-  for (const path of paths) {
+  const seen = new Set<string>();
+  const add = (info: FileInfo) => {
+    const key = nameKey(info.path);
+    if (seen.has(key)) return;
+    seen.add(key);
+    out.push(info);
+  };
+  for (const given of paths) {
+    const path = resolve(given);
     try {
       const st = statSync(path);
-      if (st.isDirectory()) out.push(...filesIn(path, false));
-      else if (st.isFile()) out.push(infoOf(path, st));
+      if (st.isDirectory()) for (const info of filesIn(path, false)) add(info);
+      else if (st.isFile()) add(infoOf(path, st));
     } catch {
       // Missing, unreadable or unlistable: skipped without a message.
     }

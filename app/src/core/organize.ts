@@ -21,6 +21,7 @@ import {
   pathTaken,
   takenByListing,
   uniquePath,
+  validateName,
 } from './fsutil';
 import type { Journal } from './journal';
 
@@ -57,8 +58,8 @@ export function isPartial(name: string): boolean {
 function categoryIndex(categories: readonly Category[]): (name: string) => string | undefined {
   const byExt = new Map<string, string>();
   for (const category of categories) {
-    // A category still without a folder name would "move" its files onto new names beside themselves.
-    if (!usableFolderName(category.name)) continue;
+    // A category still being named in the settings is not a category yet.
+    if (typeof category.name !== 'string' || category.name.trim() === '') continue;
     for (const ext of category.exts ?? []) {
       const key = String(ext).toLowerCase().replace(/^\./, '');
       if (key && !byExt.has(key)) byExt.set(key, category.name);
@@ -67,19 +68,23 @@ function categoryIndex(categories: readonly Category[]): (name: string) => strin
   return (name) => byExt.get(extension(name));
 }
 
-function usableFolderName(name: unknown): boolean {
-  const text = typeof name === 'string' ? name.trim() : '';
-  return text !== '' && text !== '.' && text !== '..';
-}
-
 export function categoryFor(name: string, categories: readonly Category[]): string | undefined {
   return categoryIndex(categories)(name);
 }
 
-/** The category folder a file goes to under the given options, or nothing when it stays. */
+/**
+ * The category folder a file goes to under the given options, or nothing when it stays. A category whose
+ * name is no plain folder name ("../x", "a/b", "con") fails: its files would land outside the folder.
+ */
 function destinations(options: OrganizeOptions): (name: string) => string | undefined {
   const categoryOf = categoryIndex(options.categories ?? DEFAULT_CATEGORIES);
-  return (name) => categoryOf(name) ?? (options.moveOther ? OTHER : undefined);
+  return (name) => {
+    const category = categoryOf(name);
+    if (category === undefined) return options.moveOther ? OTHER : undefined;
+    const invalid = validateName(category);
+    if (invalid) throw new Error(`שם הקטגוריה "${category}" אינו תקין: ${invalid}`);
+    return category;
+  };
 }
 
 export function destinationOf(name: string, options: OrganizeOptions): string | undefined {
@@ -144,6 +149,15 @@ function chooseFolder(folder: string | null | undefined, downloadsFolder: string
 
 const NO_FOLDER = 'התיקייה לא קיימת';
 
+/** The plan, or the message that refuses it (a category name that is no folder name, no free name left). */
+function tryPlan(folder: string, options: OrganizeOptions): { moves: PlannedMove[] } | { error: string } {
+  try {
+    return { moves: plan(folder, options) };
+  } catch (err) {
+    return { error: errMessage(err) };
+  }
+}
+
 export function organizePlanRequest(
   folder: string | null | undefined,
   downloadsFolder: string,
@@ -151,7 +165,8 @@ export function organizePlanRequest(
 ): OrganizePlanAnswer {
   const chosen = chooseFolder(folder, downloadsFolder);
   if (!chosen) return { error: NO_FOLDER };
-  return { folder: chosen, moves: plan(chosen, options) };
+  const planned = tryPlan(chosen, options);
+  return 'error' in planned ? planned : { folder: chosen, moves: planned.moves };
 }
 
 /** Plans afresh with the current options, moves, and records one journal batch. */
@@ -159,11 +174,14 @@ export function organizeExecuteRequest(
   folder: string | null | undefined,
   downloadsFolder: string,
   options: OrganizeOptions,
-  journal: Pick<Journal, 'add'>,
+  journal: Pick<Journal, 'add' | 'unsavedWarning'>,
 ): OrganizeExecuteAnswer {
   const chosen = chooseFolder(folder, downloadsFolder);
   if (!chosen) return { error: NO_FOLDER };
-  const { ops, errors } = execute(plan(chosen, options));
+  const planned = tryPlan(chosen, options);
+  if ('error' in planned) return planned;
+  const { ops, errors } = execute(planned.moves);
   const batch = journal.add(ORGANIZER_TOOL, `סידור ${ops.length} קבצים ב־${basename(chosen)}`, ops);
-  return { done: ops.length, errors, batchId: batch?.id };
+  const warning = journal.unsavedWarning();
+  return { done: ops.length, errors, batchId: batch?.id, ...(warning ? { warning } : {}) };
 }

@@ -22,6 +22,7 @@ import {
   validateName,
 } from './fsutil';
 import type { Journal } from './journal';
+import { notePlaced } from './placed';
 
 export { DEFAULT_RULES };
 
@@ -58,11 +59,22 @@ export function preview(
       return { error: `ביטוי חיפוש לא תקין: ${errMessage(err)}`, items: [] };
     }
   }
-  const items = sorted.map((file, idx): PreviewItem => {
-    const newName = newNameOf(file, idx, r, find, now);
-    return { path: file.path, dir: file.dir, oldName: file.name, newName, status: 'ok', message: '' };
-  });
-  check(items, sorted);
+  const names = sorted.map((file, idx) => newNameOf(file, idx, r, find, now));
+  const items = sorted.map(
+    (file, idx): PreviewItem => ({
+      path: file.path,
+      dir: file.dir,
+      oldName: file.name,
+      newName: names[idx].name + names[idx].ext,
+      status: 'ok',
+      message: '',
+    }),
+  );
+  check(
+    items,
+    sorted,
+    names.map((n) => n.name.trim() === ''),
+  );
   const ok = items.filter((i) => i.status === 'ok').length;
   const same = items.filter((i) => i.status === 'same').length;
   return { items, summary: { total: items.length, ok, problems: items.length - ok - same } };
@@ -82,7 +94,7 @@ function newNameOf(
   r: RenameRules,
   find: RegExp | undefined,
   now: number,
-): string {
+): { name: string; ext: string } {
   let base = r.baseMode === 'custom' ? text(r.customText) : file.base;
   if (find) {
     const replacement = text(r.replace);
@@ -102,7 +114,7 @@ function newNameOf(
     const stamp = formatDate(r.date.mode === 'today' ? now : file.mtime, text(r.date.format) || 'YYYY-MM-DD');
     name = attach(name, stamp, r.date.position, text(r.date.separator));
   }
-  return name + newExt(file.ext, r);
+  return { name, ext: newExt(file.ext, r) };
 }
 
 /** The replacement syntax of String.replace, except that a reference to a missing group stays as typed. */
@@ -171,8 +183,8 @@ export function formatDate(ms: number, format: string): string {
     .replaceAll('mm', two(d.getMinutes()));
 }
 
-/** Sets each row's status once every new name is known. */
-function check(items: PreviewItem[], files: readonly FileInfo[]): void {
+/** Sets each row's status once every new name is known; `empty` marks rows with nothing before the extension. */
+function check(items: PreviewItem[], files: readonly FileInfo[], empty: readonly boolean[]): void {
   const sourceKeys = files.map((f) => nameKey(joinName(f.dir, f.name)));
   const sources = new Set(sourceKeys);
   const keys = items.map((it) => nameKey(joinName(it.dir, it.newName)));
@@ -181,7 +193,9 @@ function check(items: PreviewItem[], files: readonly FileInfo[]): void {
   const taken = takenByListing();
   items.forEach((it, i) => {
     const invalid = validateName(it.newName);
-    if (invalid) mark(it, 'invalid', invalid);
+    // Rows left without a name are not "repeated" because several of them share the bare extension.
+    if (empty[i]) mark(it, 'empty', 'שם ריק');
+    else if (invalid) mark(it, 'invalid', invalid);
     else if (it.newName === it.oldName) mark(it, 'same', 'ללא שינוי');
     else if ((shared.get(keys[i]) ?? 0) > 1) mark(it, 'dup', 'שם כפול ברשימה');
     else if (keys[i] !== sourceKeys[i] && !sources.has(keys[i]) && taken(it.dir, it.newName)) {
@@ -222,6 +236,7 @@ export function apply(items: readonly PreviewItem[]): { ops: MoveOp[]; errors: E
       errors.push({ file: row.oldName, error });
       try {
         moveFile(temp, row.path);
+        notePlaced([row.path]);
       } catch {
         // Stays under its temporary name in its own folder, which the organizer and the watcher never touch.
       }
@@ -242,13 +257,14 @@ export function renamePreviewRequest(
 export function renameApplyRequest(
   paths: readonly string[] | undefined,
   rules: RulesPatch | null | undefined,
-  journal: Pick<Journal, 'add'>,
+  journal: Pick<Journal, 'add' | 'unsavedWarning'>,
 ): RenameApplyAnswer {
   const result = preview(filesFromPaths(paths ?? []), rules, Date.now());
   if ('error' in result) return { error: result.error };
   const { ops, errors } = apply(result.items);
   const batch = journal.add(RENAME_TOOL, `שינוי שמות ל־${ops.length} קבצים`, ops);
-  return { done: ops.length, errors, batchId: batch?.id, ops };
+  const warning = journal.unsavedWarning();
+  return { done: ops.length, errors, batchId: batch?.id, ops, ...(warning ? { warning } : {}) };
 }
 
 function text(value: unknown): string {

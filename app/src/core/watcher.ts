@@ -5,6 +5,7 @@ import type { Batch, WatchMoved } from '../common/core';
 import { errMessage, isFolder, moveFile, uniquePath } from './fsutil';
 import type { Journal } from './journal';
 import { destinationOf, isPartial, ORGANIZER_TOOL, type OrganizeOptions } from './organize';
+import { isPlaced, watchPlacements } from './placed';
 
 export const CHECK_MS = 1500;
 export const MAX_WAIT_MS = 1_800_000;
@@ -32,6 +33,7 @@ export class DownloadsWatcher {
   private readonly checkMs: number;
   private readonly maxWaitMs: number;
   private watch: FSWatcher | undefined;
+  private stopPlacements: (() => void) | undefined;
   private readonly pending = new Map<string, Pending>();
 
   constructor(private readonly options: WatcherOptions) {
@@ -55,6 +57,7 @@ export class DownloadsWatcher {
       return;
     }
     this.watch.on('error', (err) => this.fail(err));
+    this.stopPlacements = watchPlacements(this.folder);
     this.options.onStatus?.(true);
   }
 
@@ -62,6 +65,8 @@ export class DownloadsWatcher {
     const was = this.running;
     this.watch?.close();
     this.watch = undefined;
+    this.stopPlacements?.();
+    this.stopPlacements = undefined;
     for (const entry of this.pending.values()) clearTimeout(entry.timer);
     this.pending.clear();
     if (was) this.options.onStatus?.(false);
@@ -93,7 +98,9 @@ export class DownloadsWatcher {
       this.pending.delete(path);
       return;
     }
-    if (!st.isFile()) {
+    // Looked at again at every check, the last one just before the move: what the application itself
+    // put here (an undo, a rename) stays, even when it was queued as a download before.
+    if (!st.isFile() || isPlaced(path, st)) {
       this.pending.delete(path);
       return;
     }

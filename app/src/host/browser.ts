@@ -1,28 +1,33 @@
 // The window: a Chromium-family browser in app mode, started by the host and held to the window policy
 // over the DevTools pipe (size and minimum size, no other windows, no navigation away, closing, file paths).
+// Every local user can read every process's command line, so the browser starts on a page of its own that
+// holds no secret, and the host navigates it to the window's one-time address over the pipe.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { FILE_SLOTS } from '../common/bridge';
 import { canRun, findProgram } from '../platform/exec';
-import { type Cdp, type CdpParams, cdpOverPipe } from './cdp';
+import { type Cdp, type CdpParams, cdpOverPipe, type RelayClient, relayCdp } from './cdp';
 
 export const WINDOW_SIZE = { width: 1280, height: 820 };
 export const MIN_SIZE = { width: 1000, height: 660 };
 const START_TIMEOUT_MS = 30_000;
 const RESIZED = '__tindoraResized';
+/** Set in a page whose resize listener is in place, so that setting it up twice adds no second one. */
+const LISTENING = '__tindoraListening';
 /** The navigation filter starts with the page's load, and at the latest this long after the window opened. */
 const FILTER_LATEST_MS = 2000;
+/** What the browser shows until the host sends it to the window's address: the window's dark background. */
+export const START_PAGE =
+  'data:text/html,<title>Tindora File Tools</title><body style="background:%230d1024">';
 
 export interface WindowOptions {
   browser: string;
-  /** The one-time address with its launch key. */
+  /** The one-time address with its launch key; it travels over the pipe only. */
   url: string;
   /** The page's own origin, such as http://127.0.0.1:5000; the window never leaves its root page. */
   origin: string;
   profileDir: string;
-  /** Also open --remote-debugging-port=0 (tests); the port then appears in DevToolsActivePort. */
-  debugPort?: boolean;
   extraArgs?: string[];
   /** Where an https:// address that the page tried to open in a new window goes. */
   openExternal(url: string): void;
@@ -37,6 +42,8 @@ export interface BrowserWindow {
   setBackground(color: string): Promise<void>;
   /** The file-system path of the `File` that the page keeps in `FILE_SLOTS` under `slot`; empty when none. */
   pathOfFile(slot: string): Promise<string>;
+  /** Lets a DevTools client (the tests) drive the browser; it is closed with the window. */
+  relay(client: RelayClient): void;
   close(): void;
 }
 
@@ -71,12 +78,11 @@ export function findBrowser(
   return null;
 }
 
-export function browserArgs(options: WindowOptions): string[] {
+export function browserArgs(options: Pick<WindowOptions, 'profileDir' | 'extraArgs'>): string[] {
   return [
-    `--app=${options.url}`,
+    `--app=${START_PAGE}`,
     `--user-data-dir=${options.profileDir}`,
     '--remote-debugging-pipe',
-    ...(options.debugPort ? ['--remote-debugging-port=0'] : []),
     `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
     '--no-first-run',
     '--no-default-browser-check',
@@ -118,27 +124,27 @@ function pageOf(params: CdpParams): { targetId: string; type: string; url: strin
 }
 
 async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptions): Promise<BrowserWindow> {
-  // The launch address is allowed too: the first load may still be on its way when the filter starts.
-  const home = new Set([`${options.origin}/`, `${options.origin}/index.html`, options.url]);
+  // The launch address differs from the root page only in its fragment, which the filter does not see.
+  const home = new Set([`${options.origin}/`, `${options.origin}/index.html`]);
   let mainTarget: string | undefined;
   let found: (targetId: string) => void = () => {};
   const mainFound = new Promise<string>((resolve) => (found = resolve));
 
   // Any page other than the window itself (a new window the page asked for, or one the profile brought
-  // back) is closed.
+  // back) is closed. Events of a session belong to a relayed client, not to the host.
   const strays: string[] = [];
   const closeTarget = (id: string) => cdp.send('Target.closeTarget', { targetId: id }).catch(() => {});
-  cdp.on('Target.targetCreated', (params) => {
+  cdp.on('Target.targetCreated', (params, from) => {
     const target = pageOf(params);
-    if (target.type !== 'page') return;
+    if (from || target.type !== 'page') return;
     if (mainTarget) closeTarget(target.targetId);
-    else if (target.url.startsWith(`${options.origin}/`)) adopt(target.targetId);
+    else if (target.url === START_PAGE) adopt(target.targetId);
     else strays.push(target.targetId);
   });
-  // A window that first showed a blank page becomes ours once it reaches our address.
-  cdp.on('Target.targetInfoChanged', (params) => {
+  // A window that first showed an empty page becomes ours once it shows the start page.
+  cdp.on('Target.targetInfoChanged', (params, from) => {
     const target = pageOf(params);
-    if (!mainTarget && strays.includes(target.targetId) && target.url.startsWith(`${options.origin}/`))
+    if (!from && !mainTarget && strays.includes(target.targetId) && target.url === START_PAGE)
       adopt(target.targetId);
   });
   function adopt(targetId: string): void {
@@ -159,6 +165,12 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
     sessionId: string;
   };
   const page = (method: string, params: CdpParams = {}) => cdp.send(method, params, sessionId);
+  // The window's page starts loading at once; what the host sets up meanwhile reaches its first document
+  // late or not at all (the browser may start the page in a new process before the start page's own has
+  // taken the commands), so that document is set up again once it stands.
+  const navigated = page('Page.navigate', { url: options.url });
+  // Its failure is reported where it is awaited, below; a failure before that must not go unheard.
+  navigated.catch(() => {});
 
   cdp.on('Page.windowOpen', (params, from) => {
     const url = String(params.url ?? '');
@@ -202,31 +214,36 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     }).catch(() => {});
   };
+  const listen = `globalThis.${LISTENING} ??= (addEventListener('resize', () => globalThis.${RESIZED}?.('')), true)`;
+  const loaded = () => {
+    filter();
+    page('Runtime.evaluate', { expression: listen }).catch(() => {});
+  };
   cdp.on('Page.loadEventFired', (_, from) => {
-    if (from === sessionId) filter();
+    if (from === sessionId) loaded();
   });
 
-  const listen = `addEventListener('resize', () => globalThis.${RESIZED}?.(''))`;
-  // The binding reaches the page's present document only once Runtime is on.
-  await page('Runtime.enable');
   await Promise.all([
+    page('Runtime.enable'),
     page('Page.enable'),
     page('Runtime.addBinding', { name: RESIZED }),
     page('Page.addScriptToEvaluateOnNewDocument', { source: listen }),
-    page('Runtime.evaluate', { expression: listen }),
     cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...WINDOW_SIZE } }),
     // The page writes no files of its own; saving goes through the host's dialogs.
     cdp.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
   ]);
+  const { errorText } = (await navigated) as { errorText?: string };
+  if (errorText) throw new Error(`the window's page did not load: ${errorText}`);
   // A page that loaded before Page was on sent no event.
   const state = (await page('Runtime.evaluate', { expression: 'document.readyState' })) as {
     result: { value?: unknown };
   };
-  if (state.result.value === 'complete') filter();
+  if (state.result.value === 'complete') loaded();
   // A page that never finishes loading is filtered all the same.
-  setTimeout(filter, FILTER_LATEST_MS).unref();
+  setTimeout(loaded, FILTER_LATEST_MS).unref();
 
   let closed = false;
+  let lookups = 0;
   const closedListeners: Array<() => void> = [];
   const finish = () => {
     if (closed) return;
@@ -262,7 +279,8 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
       await page('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } });
     },
     async pathOfFile(slot) {
-      const group = 'tindora-file';
+      // Each lookup holds the page's objects in a group of its own: releasing one must not end another.
+      const group = `tindora-file-${++lookups}`;
       try {
         const slots = (await page('Runtime.evaluate', {
           expression: `globalThis.${FILE_SLOTS}`,
@@ -282,6 +300,9 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
       } finally {
         page('Runtime.releaseObjectGroup', { objectGroup: group }).catch(() => {});
       }
+    },
+    relay(client) {
+      relayCdp(cdp, client);
     },
     close: finish,
   };

@@ -1,6 +1,7 @@
 // The shapes of every request's arguments, checked before its handler runs, so that a handler only ever
 // sees the types it was written for. A wrong argument is answered with an error that names it.
 import type { Op } from '../common/bridge';
+import { isFullPath } from '../platform/paths';
 
 export interface Check {
   /** What the argument should be, for the error message. */
@@ -22,6 +23,30 @@ export const record: Check = { what: 'רשומה', test: isRecord };
 export const slot: Check = {
   what: 'שם של קובץ שנגרר',
   test: (v) => typeof v === 'string' && /^\w{1,64}$/.test(v),
+};
+
+/** A full path, or empty text for none: a relative path would be read against the host's working folder. */
+const isPathText = (v: unknown) => typeof v === 'string' && (v === '' || isFullPath(v));
+/** Every text in a value that holds paths (one, or a list) is one; other values the tools ignore anyway. */
+const holdsOnlyFullPaths = (v: unknown) =>
+  Array.isArray(v)
+    ? v.every((x) => typeof x !== 'string' || isPathText(x))
+    : typeof v !== 'string' || isPathText(v);
+
+export const fullPath: Check = { what: 'נתיב מלא', test: isPathText };
+export const fullPathList: Check = {
+  what: 'רשימת נתיבים מלאים',
+  test: (v) => Array.isArray(v) && v.every(isPathText),
+};
+
+/** The keys under which tools take paths; the rows of an apply step carry theirs as `path`. */
+const TOOL_PATH_KEYS = ['path', 'paths', 'folder', 'target', 'outputDir', 'files'] as const;
+export const toolArgs: Check = {
+  what: 'רשומה שנתיביה מלאים',
+  test: (v) =>
+    isRecord(v) &&
+    TOOL_PATH_KEYS.every((key) => holdsOnlyFullPaths(v[key])) &&
+    (!Array.isArray(v.items) || v.items.every((row) => !isRecord(row) || holdsOnlyFullPaths(row.path))),
 };
 
 export function optional(check: Check): Check {
@@ -58,25 +83,27 @@ export const SHAPES: Record<Op, Shape> = {
   pickFiles: [['options', options({ title: text, single: bool, filters })]],
   pickFolder: [['title', optional(text)]],
   saveFile: [['options', options({ title: text, defaultPath: text, filters })]],
-  filesFromPaths: [['paths', optional(textList)]],
-  stat: [['paths', optional(textList)]],
+  filesFromPaths: [['paths', optional(fullPathList)]],
+  stat: [['paths', optional(fullPathList)]],
   pathForFile: [['slot', slot]],
   renamePreview: [
-    ['paths', optional(textList)],
+    ['paths', optional(fullPathList)],
     ['rules', optional(record)],
   ],
   renameApply: [
-    ['paths', optional(textList)],
+    ['paths', optional(fullPathList)],
     ['rules', optional(record)],
   ],
-  organizePlan: [['folder', optional(text)]],
-  organizeExecute: [['folder', optional(text)]],
+  organizePlan: [['folder', optional(fullPath)]],
+  organizeExecute: [['folder', optional(fullPath)]],
   run: [
     ['jobId', text],
     ['action', text],
-    ['args', optional(record)],
+    ['args', optional(toolArgs)],
   ],
   cancel: [['jobId', text]],
+  jobs: [],
+  jobResult: [['jobId', text]],
   historyList: [],
   historyUndo: [['batchId', text]],
   historyClear: [],
@@ -87,10 +114,13 @@ export const SHAPES: Record<Op, Shape> = {
   setContextMenu: [['on', anything]],
   checkUpdate: [],
   installUpdate: [],
-  showItem: [['path', optional(text)]],
-  openPath: [['path', optional(text)]],
+  showItem: [['path', optional(fullPath)]],
+  openPath: [['path', optional(fullPath)]],
   openExternal: [['address', optional(text)]],
   setWindowTheme: [['mode', anything]],
+  watchFeed: [],
+  getView: [],
+  setView: [['view', record]],
 };
 
 export function isOp(op: string): op is Op {

@@ -5,6 +5,7 @@ import { basename } from 'node:path';
 import type {
   Answer,
   Args,
+  JobState,
   Op,
   PickFilesOptions,
   SaveFileOptions,
@@ -19,6 +20,7 @@ import { organizeExecuteRequest, organizePlanRequest } from '../core/organize';
 import { renameApplyRequest, renamePreviewRequest } from '../core/rename';
 import { checkArgs, isOp } from './checks';
 import type { Peer } from './server';
+import type { WindowMemory } from './view';
 
 /** What the handlers need of the rest of the host; main.ts builds it once. */
 export interface HandlerHost {
@@ -41,6 +43,12 @@ export interface HandlerHost {
   setWatch(on: boolean): Promise<boolean> | boolean;
   runJob(jobId: string, action: string, args: Record<string, unknown>, peer: Peer): Promise<ToolResult>;
   cancelJob(jobId: string): boolean | Promise<boolean>;
+  /** The running jobs and the ended ones whose result no window has received. */
+  listJobs(): JobState[] | Promise<JobState[]>;
+  /** Waits for a job's end and answers its result; nothing for a job the host does not know. */
+  jobResult(jobId: string, peer: Peer): Promise<ToolResult | null>;
+  /** The last window's view and the organizer's latest moves, for a window opened again. */
+  memory: WindowMemory;
   /** The window has built itself (the open queue delivers). */
   ready(): void;
   setWindowTheme(mode: unknown): Promise<void>;
@@ -99,6 +107,8 @@ export function makeHandlers(host: HandlerHost): Handlers {
     },
     run: ([jobId, action, args], peer) => host.runJob(jobId, action, args ?? {}, peer),
     cancel: ([jobId]) => host.cancelJob(jobId),
+    jobs: () => host.listJobs(),
+    jobResult: ([jobId], peer) => host.jobResult(jobId, peer),
     historyList: () => journal.list(),
     historyUndo: ([batchId]) => {
       try {
@@ -112,7 +122,7 @@ export function makeHandlers(host: HandlerHost): Handlers {
       return true;
     },
     openLog: () => {
-      if (!existsSync(journal.logFile)) writeFileSync(journal.logFile, '', 'utf8');
+      if (!existsSync(journal.logFile)) writeFileSync(journal.logFile, '', { encoding: 'utf8', mode: 0o600 });
       return platform.openPath(journal.logFile);
     },
     getSettings: () => host.settingsView(),
@@ -141,6 +151,12 @@ export function makeHandlers(host: HandlerHost): Handlers {
     setWindowTheme: async ([mode]) => {
       await host.setWindowTheme(mode);
       return undefined;
+    },
+    watchFeed: () => host.memory.feed(),
+    getView: () => host.memory.view(),
+    setView: ([view]) => {
+      host.memory.setView(view);
+      return true;
     },
   };
 }

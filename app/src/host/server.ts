@@ -1,6 +1,10 @@
-// The bridge server: the window's files and the bridge WebSocket on 127.0.0.1 only. A one-time launch key is
-// exchanged for a session cookie; every request needs that cookie and the exact Host, and the WebSocket the
-// exact Origin too.
+// The bridge server: the window's files and the bridge WebSocket on 127.0.0.1 only. Every request needs the
+// exact Host, and the WebSocket the exact Origin too. The window's files are no secret; the bridge needs a
+// credential that only the window holds. It never travels as a cookie, since cookies are not kept apart by
+// port and would reach every other server on 127.0.0.1 that the same browser visits. Instead the one-time
+// launch key sits in the address's fragment (which no browser sends to any server); the page takes it from
+// there and presents it as the WebSocket's subprotocol, and the host answers with a session that the page
+// keeps for its reloads and presents the same way.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -13,11 +17,16 @@ import {
   type EventMessage,
   type EventName,
   type Events,
+  KEY_PROTOCOL,
   MAX_MESSAGE_BYTES,
   type ReplyMessage,
+  SESSION_PROTOCOL,
+  type SessionMessage,
 } from '../common/bridge';
+import type { RelayClient } from './cdp';
 
-const COOKIE = 'tindora_session';
+/** Where the tests' DevTools client connects, when the host was started with a secret for it. */
+const DEVTOOLS_PATH = '/devtools';
 /** Files up to this size are sent from one read; larger ones are streamed. */
 const WHOLE_BYTES = 1024 * 1024;
 /** WebSocket's readyState of an open connection. */
@@ -46,6 +55,8 @@ export type Dispatch = (op: string, args: unknown[], peer: Peer) => Promise<unkn
 export interface BridgeServer {
   readonly port: number;
   readonly origin: string;
+  /** Where a DevTools client connects with the secret, or null when no secret was given. */
+  readonly devtoolsUrl: string | null;
   /** A fresh one-time address for a new window; any older unspent key stops working. */
   launchUrl(): string;
   /** Pushes an event to the current window, if there is one. */
@@ -59,6 +70,11 @@ export interface ServerOptions {
   dispatch: Dispatch;
   /** The port to try first: the window's store lives per origin, so the same port keeps it across starts. */
   preferredPort?: number;
+  /**
+   * For the tests: a DevTools client that presents `token` as its bearer credential is handed to `attach`.
+   * The token comes from the environment, which no other user can read.
+   */
+  devtools?: { token: string; attach(client: RelayClient): void };
 }
 
 function listenOn(http: ReturnType<typeof createServer>, wanted: number): Promise<number> {
@@ -79,12 +95,10 @@ function sameSecret(given: string, wanted: string | null): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function cookieOf(req: IncomingMessage): string {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [name, ...rest] = part.trim().split('=');
-    if (name === COOKIE) return rest.join('=');
-  }
-  return '';
+/** The credential a WebSocket upgrade presents in its one subprotocol, by its kind. */
+function credentialOf(req: IncomingMessage, prefix: string): string {
+  const offered = String(req.headers['sec-websocket-protocol'] ?? '').trim();
+  return offered.startsWith(prefix) ? offered.slice(prefix.length) : '';
 }
 
 /** The id of a request that cannot be read whole; the client always writes it first. */
@@ -140,20 +154,6 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res);
     const url = addressOf(req);
     if (!url) return refuse(res, 404);
-    const key = url.searchParams.get('key');
-    if (key !== null) {
-      if (!sameSecret(key, launchKey)) return refuse(res);
-      launchKey = null;
-      session = randomBytes(32).toString('base64url');
-      res.writeHead(302, {
-        'set-cookie': `${COOKIE}=${session}; HttpOnly; SameSite=Strict; Path=/`,
-        location: '/',
-        'cache-control': 'no-store',
-      });
-      res.end();
-      return;
-    }
-    if (!sameSecret(cookieOf(req), session)) return refuse(res);
     let path: string;
     try {
       path = normalize(decodeURIComponent(url.pathname));
@@ -180,6 +180,7 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
       'content-security-policy': csp(),
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
+      'cross-origin-resource-policy': 'same-origin',
       'cache-control': 'no-store',
     });
     if (req.method === 'HEAD') res.end();
@@ -197,15 +198,59 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
     ({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES * 2 }),
   );
 
+  // The tests' DevTools messages are larger than any of the bridge's, and are not the bridge's to bound.
+  const devtoolsWss: Promise<WebSocketServer> | null = options.devtools
+    ? import('ws').then(({ WebSocketServer }) => new WebSocketServer({ noServer: true }))
+    : null;
+
+  /** Which window credential the upgrade carries, spending a launch key; null when it carries none that fits. */
+  function admit(req: IncomingMessage): 'key' | 'session' | null {
+    if (sameSecret(credentialOf(req, SESSION_PROTOCOL), session)) return 'session';
+    if (!sameSecret(credentialOf(req, KEY_PROTOCOL), launchKey)) return null;
+    launchKey = null;
+    session = randomBytes(32).toString('base64url');
+    return 'key';
+  }
+
+  /** The tests' client: its secret as a bearer credential, the exact Host, and no browser page's Origin. */
+  function devtoolsClient(req: IncomingMessage): boolean {
+    if (!options.devtools || req.headers.host !== `127.0.0.1:${port}` || req.headers.origin !== undefined)
+      return false;
+    const bearer = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '';
+    return sameSecret(bearer, options.devtools.token);
+  }
+
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    const forbidden = () => socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
     const path = addressOf(req)?.pathname;
-    if (path !== BRIDGE_PATH || !trusted(req, true) || !sameSecret(cookieOf(req), session)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+    if (path === DEVTOOLS_PATH && devtoolsWss && devtoolsClient(req)) {
+      devtoolsWss.then((server) => server.handleUpgrade(req, socket, head, (ws) => relay(ws)));
       return;
     }
-    wss.then((server) => server.handleUpgrade(req, socket, head, (ws) => connect(ws)));
+    if (path !== BRIDGE_PATH || !trusted(req, true)) return forbidden();
+    const admitted = admit(req);
+    if (!admitted) return forbidden();
+    const fresh = admitted === 'key' ? session : null;
+    wss.then((server) =>
+      server.handleUpgrade(req, socket, head, (ws) => {
+        connect(ws);
+        if (fresh) ws.send(JSON.stringify({ session: fresh } satisfies SessionMessage));
+      }),
+    );
   });
+
+  function relay(ws: WebSocket): void {
+    ws.on('error', () => ws.terminate());
+    options.devtools?.attach({
+      send: (text) => {
+        if (ws.readyState === OPEN) ws.send(text);
+      },
+      close: () => ws.close(),
+      onMessage: (listener) => ws.on('message', (data: RawData) => listener(String(data))),
+      onClose: (listener) => ws.once('close', listener),
+    });
+  }
 
   function connect(ws: WebSocket): void {
     // One window at a time: the newest connection replaces the one before.
@@ -265,15 +310,17 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
   return {
     port,
     origin: origin(),
+    devtoolsUrl: options.devtools ? `ws://127.0.0.1:${port}${DEVTOOLS_PATH}` : null,
     launchUrl() {
       launchKey = randomBytes(32).toString('base64url');
-      return `${origin()}/?key=${launchKey}`;
+      return `${origin()}/#key=${launchKey}`;
     },
     send(event, payload) {
       if (current?.readyState === OPEN) current.send(JSON.stringify({ event, payload }));
     },
     async close() {
-      for (const ws of (await wss).clients) ws.terminate();
+      for (const server of await Promise.all(devtoolsWss ? [wss, devtoolsWss] : [wss]))
+        for (const ws of server.clients) ws.terminate();
       const closing = new Promise<void>((resolve) => http.close(() => resolve()));
       http.closeAllConnections();
       await closing;

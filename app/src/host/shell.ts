@@ -1,7 +1,9 @@
 // The one application window: made, shown, themed and watched. A hidden window has no browser behind it;
 // showing it opens a new one. Without a browser (or with --no-window) the host prints the one-time address
-// on a line beginning "window: " for any browser to open.
+// on a line beginning "window: " for any browser to open. It is never handed to another program: its
+// command line would show the key to every local user.
 import { type BrowserWindow, openWindow } from './browser';
+import type { RelayClient } from './cdp';
 import type { BridgeServer } from './server';
 
 /** Title-bar colours of the two display modes; they match the page's own title bar. */
@@ -15,17 +17,17 @@ export interface ShellOptions {
   /** The browser to start, or null to print the address instead. */
   browser: string | null;
   profileDir: string;
-  debugPort?: boolean;
   extraArgs?: string[];
   openExternal(url: string): void;
   /** Every new window starts not ready (the open queue waits for its `ready`). */
   onCreate(): void;
   /** The window went away by itself (the user closed it, or the browser ended). */
   onClosed(): void;
-  /** Prints the address when no browser window is opened; also told when the browser could not start. */
+  /**
+   * Prints the address when no browser window is opened; also told when the browser could not start, and,
+   * when the server relays DevTools for the tests, where to connect once each window is up ("devtools: ").
+   */
   print(line: string): void;
-  /** Without a browser window of our own, the address may go to the default browser (not with --no-window). */
-  openElsewhere?(url: string): void;
 }
 
 export interface Shell {
@@ -34,6 +36,8 @@ export interface Shell {
   readonly hasWindow: boolean;
   setWindowTheme(mode: unknown): Promise<void>;
   pathOfFile(slot: string): Promise<string>;
+  /** Lets a DevTools client drive the current window's browser; closed at once when there is none. */
+  relayDevTools(client: RelayClient): Promise<void>;
   /** Closes the window without telling `onClosed` (quitting). */
   close(): void;
 }
@@ -54,7 +58,6 @@ export function createShell(options: ShellOptions): Shell {
           url,
           origin: options.server.origin,
           profileDir: options.profileDir,
-          debugPort: options.debugPort,
           extraArgs: options.extraArgs,
           openExternal: options.openExternal,
         });
@@ -65,6 +68,7 @@ export function createShell(options: ShellOptions): Shell {
           options.onClosed();
         });
         if (background !== TITLEBAR.dark.color) opened.setBackground(background).catch(() => {});
+        if (options.server.devtoolsUrl) options.print(`devtools: ${options.server.devtoolsUrl}`);
         return;
       } catch (error) {
         options.print(`the browser could not open the window: ${(error as Error).message}`);
@@ -72,7 +76,6 @@ export function createShell(options: ShellOptions): Shell {
     }
     printed = true;
     options.print(`window: ${url}`);
-    options.openElsewhere?.(url);
   }
 
   const shell: Shell = {
@@ -109,8 +112,15 @@ export function createShell(options: ShellOptions): Shell {
       await win?.setBackground(background).catch(() => {});
     },
     async pathOfFile(slot) {
+      // A page may ask while its window is still being taken under control.
+      await opening;
       if (!win || win.closed) return '';
       return win.pathOfFile(slot).catch(() => '');
+    },
+    async relayDevTools(client) {
+      await opening;
+      if (win && !win.closed) win.relay(client);
+      else client.close();
     },
     close() {
       const closing = win;

@@ -41,6 +41,8 @@ export function watchSwitch(deps: WatchDeps): WatchSwitch {
       onMoved: (moved) => {
         recordMoved(deps.journal, moved);
         deps.send('watchMoved', { ...moved, time: Date.now() });
+        const unsaved = deps.journal.unsavedWarning();
+        if (unsaved) deps.send('watchError', unsaved);
         if (settings.notify) deps.notify('קובץ סודר', `${moved.name} ← ${moved.category}`);
       },
       onError: (error) => deps.send('watchError', error.message),

@@ -1,16 +1,19 @@
 // Open, folder and save dialogs: Windows Forms through PowerShell, zenity or kdialog elsewhere,
 // or the scripted answers of TINDORA_DIALOG_SCRIPT.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { lstatSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { posix, win32 } from 'node:path';
 import type { DialogFilter, PickFilesOptions, SaveFileOptions } from '../common/bridge';
 import { type Exec, findProgram, exec as realExec } from './exec';
+import { isFullPath } from './paths';
 import { POWERSHELL, powershellArgs, psText, UTF8_OUTPUT } from './powershell';
 
 export interface DialogEnv {
   platform?: string;
   exec?: Exec;
   env?: NodeJS.ProcessEnv;
+  /** What is at a path: whether it is a folder, or nothing (tests of Windows dialogs stand in for its disks). */
+  find?: (path: string) => { folder: boolean } | undefined;
 }
 
 type Kind = 'pickFiles' | 'pickFolder' | 'saveFile';
@@ -25,6 +28,10 @@ interface Dialog {
 
 export const NO_DIALOG_PROGRAM = 'אין במחשב תוכנה להצגת חלון בחירה (zenity או kdialog)';
 export const DIALOG_FAILED = 'חלון הבחירה לא נפתח';
+export const AMBIGUOUS_ANSWER = 'הבחירה לא התקבלה: יש בה שם עם ירידת שורה, שאי אפשר לקרוא בוודאות';
+
+/** zenity puts this between the chosen paths: a full path as the file chooser gives it never holds it. */
+export const ZENITY_SEPARATOR = '//';
 
 export async function pickFiles(o: PickFilesOptions = {}, de: DialogEnv = {}): Promise<string[]> {
   const multiple = !o.single;
@@ -69,28 +76,87 @@ function single(answer: unknown): string | null {
 async function show(d: Dialog, de: DialogEnv): Promise<unknown> {
   const env = de.env ?? process.env;
   if (env.TINDORA_DIALOG_SCRIPT) return scriptedAnswer(env.TINDORA_DIALOG_SCRIPT, d.kind);
+  const platform = de.platform ?? process.platform;
   const exec: Exec = (cmd, args, opts) =>
     (de.exec ?? realExec)(cmd, args, opts).catch((e: Error) => {
       throw new Error(`${DIALOG_FAILED}: ${e.message}`);
     });
-  if ((de.platform ?? process.platform) === 'win32') {
+  if (platform === 'win32') {
     const res = await exec(POWERSHELL, powershellArgs(windowsScript(d)));
-    return res.code === 0 ? lines(res.out) : [];
+    // Windows names hold no line breaks: one path a line.
+    return checked(res.code === 0 ? res.out.split(/\r?\n/).filter((l) => l !== '') : [], d.kind, de);
   }
-  for (const [cmd, args] of [
-    ['zenity', zenityArgs(d)],
-    ['kdialog', kdialogArgs(d, env.HOME || homedir())],
+  for (const [cmd, args, read] of [
+    ['zenity', zenityArgs(d), readZenity],
+    ['kdialog', kdialogArgs(d, env.HOME || homedir()), readKdialog],
   ] as const) {
     if (!findProgram(cmd, env)) continue;
     const res = await exec(cmd, args, { env });
     // Both programs answer 1 for a cancelled dialog; anything but 0 is treated as one.
-    return res.code === 0 ? lines(res.out) : [];
+    return checked(res.code === 0 ? read(res.out, d) : [], d.kind, de);
   }
   throw new Error(NO_DIALOG_PROGRAM);
 }
 
-function lines(text: string): string[] {
-  return text.split(/\r?\n/).filter((l) => l !== '');
+/** The program's one closing line break is no part of the last name, which may itself end in one. */
+function withoutClosingBreak(out: string): string {
+  return out.endsWith('\n') ? out.slice(0, -1) : out;
+}
+
+function readZenity(out: string, d: Dialog): string[] {
+  const text = withoutClosingBreak(out);
+  if (text === '') return [];
+  return d.kind === 'pickFiles' && d.multiple ? text.split(ZENITY_SEPARATOR) : [text];
+}
+
+/**
+ * kdialog lists several paths one a line and knows no other separator. The lines are the paths only when no
+ * line but the last could go on into the next: the entry of its own name followed by a line break would
+ * have to exist for that, so its absence is checked.
+ */
+function readKdialog(out: string, d: Dialog): string[] {
+  const text = withoutClosingBreak(out);
+  if (text === '') return [];
+  if (!(d.kind === 'pickFiles' && d.multiple)) return [text];
+  const lines = text.split('\n');
+  if (lines.slice(0, -1).some((line) => lstatSync(`${line}\n`, { throwIfNoEntry: false })))
+    throw new Error(AMBIGUOUS_ANSWER);
+  return lines;
+}
+
+/**
+ * Every answer must be a full path of what the dialog chose: an existing file or folder, or a place in an
+ * existing folder to save to. Anything else is refused, never read against the host's working folder.
+ */
+function checked(paths: string[], kind: Kind, de: DialogEnv): string[] {
+  const platform = de.platform ?? process.platform;
+  const dirname = platform === 'win32' ? win32.dirname : posix.dirname;
+  const find = de.find ?? findOnDisk;
+  for (const p of paths) {
+    const fits =
+      isFullPath(p, platform) &&
+      (kind === 'saveFile'
+        ? find(dirname(p))?.folder
+        : kind === 'pickFolder'
+          ? find(p)?.folder
+          : find(p) !== undefined);
+    if (!fits) throw new Error(refused(p, kind));
+  }
+  return paths;
+}
+
+function findOnDisk(path: string): { folder: boolean } | undefined {
+  try {
+    return { folder: statSync(path).isDirectory() };
+  } catch {
+    return undefined;
+  }
+}
+
+function refused(p: string, kind: Kind): string {
+  return kind === 'saveFile'
+    ? `הבחירה לא התקבלה: "${p}" אינו נתיב מלא בתיקייה קיימת`
+    : `הבחירה לא התקבלה: "${p}" אינו נתיב מלא של פריט קיים`;
 }
 
 /** Takes the first answer of the dialog's queue and writes the rest back; none left answers as cancelled. */
@@ -169,7 +235,7 @@ export function zenityArgs(d: Dialog): string[] {
   const args = ['--file-selection'];
   if (d.title) args.push(`--title=${d.title}`);
   if (d.kind === 'pickFolder') args.push('--directory');
-  if (d.kind === 'pickFiles' && d.multiple) args.push('--multiple', '--separator=\n');
+  if (d.kind === 'pickFiles' && d.multiple) args.push('--multiple', `--separator=${ZENITY_SEPARATOR}`);
   if (d.kind === 'saveFile') {
     args.push('--save', '--confirm-overwrite');
     if (d.defaultPath) args.push(`--filename=${d.defaultPath}`);

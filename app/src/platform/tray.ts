@@ -1,10 +1,12 @@
-// The tray icon with its menu, over systray2's helper program. Where no tray can be shown the host runs on
-// without one: every failure here ends in "no tray", never in a crash.
-import type { ChildProcess } from 'node:child_process';
+// The tray icon with its menu, over the helper program that the systray2 package ships. The helper is started
+// by its full path inside the installed package, never looked up from the working folder. It speaks JSON, one
+// message a line: it says "ready", takes the menu, then reports clicks and takes item updates. Where no tray
+// can be shown the host runs on without one: every failure here ends in "no tray", never in a crash.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { chmodSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import systrayModule, { type MenuItem } from 'systray2';
+import { createInterface } from 'node:readline';
 
 export type TrayItem =
   { separator: true } | { title: string; checked?: boolean; enabled?: boolean; click?: () => void };
@@ -23,29 +25,38 @@ export interface Tray {
   close(): void;
 }
 
-// Node's own loader hands a CommonJS module's exports object to a default import.
-const SysTray = (systrayModule as unknown as { default?: typeof systrayModule }).default ?? systrayModule;
-
 const START_TIMEOUT_MS = 10_000;
-const POLL_MS = 25;
+const HELPERS: Record<string, string> = {
+  win32: 'tray_windows_release.exe',
+  darwin: 'tray_darwin_release',
+  linux: 'tray_linux_release',
+};
+// The helper shows no check marks on Linux: the title carries one.
+const CHECK_MARK = ' (√)';
 
-type Clickable = MenuItem & { click?: () => void };
-
-function toMenuItem(item: TrayItem): Clickable {
-  if ('separator' in item) return { ...SysTray.separator };
-  const { title, checked = false, enabled = true, click } = item;
-  return { title, tooltip: '', checked, enabled, click };
+/** The helper inside the installed systray2 package, a full path; none for a system it has no helper for. */
+export function trayHelper(platform: string = process.platform): string | null {
+  const name = HELPERS[platform];
+  if (!name) return null;
+  return join(dirname(createRequire(import.meta.url).resolve('systray2/package.json')), 'traybin', name);
 }
 
 /** npm did not run the package's install step, so its helper arrives without the run permission. */
-function makeHelperRunnable(): void {
+function makeRunnable(helper: string): void {
   if (process.platform === 'win32') return;
   try {
-    const dir = join(dirname(createRequire(import.meta.url).resolve('systray2/package.json')), 'traybin');
-    chmodSync(join(dir, process.platform === 'darwin' ? 'tray_darwin_release' : 'tray_linux_release'), 0o755);
+    chmodSync(helper, 0o755);
   } catch {
     // A read-only installation: the helper either runs already or the tray stays away.
   }
+}
+
+/** One menu item as the helper reads it; `id` is how it names the item in clicks and updates. */
+function wireItem(item: TrayItem, id: number) {
+  if ('separator' in item) return { title: '<SEPARATOR>', tooltip: '', enabled: true, __id: id };
+  const { title, checked = false, enabled = true } = item;
+  const mark = checked && process.platform === 'linux' ? CHECK_MARK : '';
+  return { title: title + mark, tooltip: '', checked, enabled, __id: id };
 }
 
 /** An .ico file holding one PNG image, which is the only icon form the Windows helper takes. */
@@ -66,72 +77,74 @@ export function pngToIco(png: Buffer): Buffer {
   return Buffer.concat([header, png]);
 }
 
-/** What systray2 takes as the icon: a file it reads itself, or the icon's bytes in Base64. */
+/** The icon as the helper takes it, in Base64: on Windows an .ico, elsewhere the PNG itself. */
 function trayIcon(path: string): string {
-  if (process.platform !== 'win32') return path;
-  try {
-    return pngToIco(readFileSync(path)).toString('base64');
-  } catch {
-    return path;
-  }
+  const png = readFileSync(path);
+  return (process.platform === 'win32' ? pngToIco(png) : png).toString('base64');
 }
 
-/** Shows the tray icon; answers null when the system cannot show one. */
-export async function createTray(opts: TrayOptions): Promise<Tray | null> {
-  makeHelperRunnable();
-  const items = opts.items.map(toMenuItem);
-  let systray: InstanceType<typeof SysTray>;
+/** Shows the tray icon; answers null when the system cannot show one. `helper` replaces the shipped one. */
+export async function createTray(opts: TrayOptions, helper = trayHelper()): Promise<Tray | null> {
+  if (!helper) return null;
+  makeRunnable(helper);
+  let items = opts.items;
+  let child: ChildProcess;
+  let icon: string;
   try {
-    systray = new SysTray({
-      menu: { icon: trayIcon(opts.icon), title: opts.title, tooltip: opts.tooltip, items },
-      copyDir: false,
-    });
+    icon = trayIcon(opts.icon);
+    child = spawn(helper, [], { windowsHide: true, stdio: ['pipe', 'pipe', 'ignore'] });
   } catch {
     return null;
   }
-  let child: ChildProcess | null = null;
   let alive = true;
+  const write = (message: unknown) => {
+    if (alive) child.stdin?.write(`${JSON.stringify(message)}\n`);
+  };
+  child.stdin?.on('error', () => {});
   const started = await new Promise<boolean>((resolve) => {
-    const settle = (ok: boolean) => {
-      clearInterval(poll);
-      clearTimeout(timeout);
-      if (!ok) alive = false;
-      resolve(ok && alive);
+    const end = () => {
+      alive = false;
+      resolve(false);
     };
-    const end = () => settle(false);
     const timeout = setTimeout(end, START_TIMEOUT_MS);
-    systray.ready().then(() => settle(true), end);
-    // systray2 starts its helper only after looking for it; watch the process as soon as it exists, so that
-    // a helper that dies before it is ready (no tray on this desktop) is noticed.
-    const poll = setInterval(() => {
-      child = systray.process;
-      if (!child) return;
-      clearInterval(poll);
-      child.stdin?.on('error', () => {});
-      child.once('exit', end);
-      child.once('error', end);
-      // It may have died before this poll came round.
-      if (child.exitCode !== null || child.signalCode !== null) end();
-    }, POLL_MS);
+    child.once('exit', end);
+    child.once('error', end);
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      let message: { type?: string; __id?: number };
+      try {
+        message = JSON.parse(line);
+      } catch {
+        return;
+      }
+      if (message.type === 'ready') {
+        clearTimeout(timeout);
+        write({
+          icon,
+          title: opts.title,
+          tooltip: opts.tooltip,
+          items: items.map((item, i) => wireItem(item, i + 1)),
+        });
+        resolve(true);
+      } else if (message.type === 'clicked' && typeof message.__id === 'number') {
+        const item = items[message.__id - 1];
+        if (item && 'click' in item) item.click?.();
+      }
+    });
   });
   const stop = () => {
     alive = false;
-    (child as ChildProcess | null)?.kill();
+    child.kill();
   };
   if (!started) {
     stop();
     return null;
   }
-  systray.onClick((event) => (event.item as Clickable).click?.()).catch(() => {});
   return {
     async setItems(next) {
       if (next.length !== items.length) throw new Error('the tray menu keeps its layout');
-      if (!alive) return;
-      // The helper knows items by the ids that systray2 gave them at start: update those same objects.
-      for (const [i, item] of next.entries()) {
-        Object.assign(items[i], toMenuItem(item));
-        await systray.sendAction({ type: 'update-item', item: items[i] }).catch(() => {});
-      }
+      items = next;
+      for (const [i, item] of next.entries())
+        write({ type: 'update-item', item: wireItem(item, i + 1), seq_id: -1 });
     },
     close: stop,
   };

@@ -1,34 +1,34 @@
-import { spawnSync } from 'node:child_process';
 import {
   type Dirent,
   lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
-  rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   Cancelled,
   dirSize,
   expandPaths,
   makeCtx,
+  type SkipReason,
   scannedLabel,
   type WalkEntry,
   type WalkOptions,
   walk,
 } from '../../../app/src/tools/common';
+import { deniedFolder, fifo, link, removeTree, tooLongFolder } from './entries';
 
 let root: string;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'tda-walk-'));
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => removeTree(root));
 
 /** Creates files (with their text) and folders (names ending in "/") under the root. */
 function tree(files: Record<string, string>): void {
@@ -97,6 +97,31 @@ describe('walk', () => {
     symlinkSync(join(root, 'real/f.txt'), join(root, 'filelink'));
     symlinkSync(join(root, 'nowhere'), join(root, 'broken'));
     expect(names(await walk(root, { includeDirs: true }))).toEqual(['real', 'real/f.txt']);
+  });
+
+  it.for<[string, () => string | undefined, SkipReason]>([
+    ['a folder whose path is too long to read', () => tooLongFolder(join(root, 'long')), 'unreadable'],
+    ['a folder it may not open', () => deniedFolder(root), 'unreadable'],
+    ['a link to a folder', () => link(join(root, 'real'), join(root, 'dirlink')), 'link'],
+    ['a link that leads nowhere', () => link(join(root, 'nowhere'), join(root, 'sub', 'broken')), 'link'],
+    ['a named pipe', () => fifo(join(root, 'sub', 'pipe')), 'other'],
+  ])('tells of what it could not take: %s', async ([, make, why], t) => {
+    tree({ 'real/f.txt': 'x', 'sub/g.txt': 'y' });
+    const path = make();
+    if (!path) return t.skip('root reads every folder whatever its permissions');
+    const skipped: [string, SkipReason][] = [];
+    const found = await walk(root, { includeDirs: true, onSkip: (p, w) => skipped.push([p, w]) });
+    expect(skipped).toEqual([[path, why]]);
+    // A folder that cannot be read is still met as a folder; nothing of what it holds is.
+    const there = found.filter((e) => e.path === path || e.path.startsWith(`${path}/`));
+    expect(there).toEqual(why === 'unreadable' ? [{ path, name: basename(path), dir: true }] : []);
+    expect(names(found)).toEqual(expect.arrayContaining(['real/f.txt', 'sub/g.txt']));
+  });
+
+  it('tells of a root that cannot be read', async () => {
+    const skipped: string[] = [];
+    expect(await walk(join(root, 'missing'), { onSkip: (p) => skipped.push(p) })).toEqual([]);
+    expect(skipped).toEqual([join(root, 'missing')]);
   });
 
   it('reports the count at every 500th entry met, rejected files included', async () => {
@@ -173,7 +198,12 @@ describe('dirSize', () => {
 });
 
 /** The walk done the plain way, one folder after the other, with the labels it would report. */
-function referenceWalk(top: string, opts: WalkOptions, labels: string[]): WalkEntry[] {
+function referenceWalk(
+  top: string,
+  opts: WalkOptions,
+  labels: string[],
+  skipped: [string, SkipReason][] = [],
+): WalkEntry[] {
   const { recursive = true, includeDirs = false, skipHidden = false, filter } = opts;
   const found: WalkEntry[] = [];
   const stack = [top];
@@ -184,11 +214,16 @@ function referenceWalk(top: string, opts: WalkOptions, labels: string[]): WalkEn
     try {
       entries = readdirSync(dir, { withFileTypes: true });
     } catch {
+      skipped.push([dir, 'unreadable']);
       continue;
     }
     for (const e of entries) {
-      if ((skipHidden && e.name.startsWith('.')) || e.isSymbolicLink()) continue;
+      if (skipHidden && e.name.startsWith('.')) continue;
       const path = join(dir, e.name);
+      if (e.isSymbolicLink()) {
+        skipped.push([path, 'link']);
+        continue;
+      }
       if (e.isDirectory()) {
         if (includeDirs) found.push({ path, name: e.name, dir: true });
         if (recursive) stack.push(path);
@@ -203,7 +238,7 @@ function referenceWalk(top: string, opts: WalkOptions, labels: string[]): WalkEn
           birthtime: st.birthtimeMs,
         };
         if (!filter || filter(entry)) found.push(entry);
-      }
+      } else skipped.push([path, 'other']);
       if (++met % 500 === 0) labels.push(scannedLabel(met));
     }
   }
@@ -224,16 +259,17 @@ describe('walk of a big tree', () => {
     for (const rel of ['a.txt', '.hidden', '.dot/e', 'x/y/z/d', 'x/.h/i', 'v/u/h']) put(rel);
     for (let i = 0; i < FILES; i++) put(`d${i % 30}/s${i % 7}/${i % 5 ? '' : '.'}n${i}`, 'x'.repeat(i % 13));
     mkdirSync(join(big, 'empty', 'deeper'), { recursive: true });
-    for (const [target, link] of [
+    for (const [target, name] of [
       ['x', 'link-dir'],
       ['a.txt', 'link-file'],
       ['nowhere', 'd3/broken'],
       ['d1', 'd2/s1/loop'],
     ])
-      symlinkSync(join(big, target), join(big, link));
-    spawnSync('mkfifo', [join(big, 'd4', 'pipe')]);
+      link(join(big, target), join(big, name));
+    fifo(join(big, 'd4', 'pipe'));
+    tooLongFolder(join(big, 'd6', 's2'));
   });
-  afterAll(() => rmSync(big, { recursive: true, force: true }));
+  afterAll(() => removeTree(big));
 
   it.each<[string, WalkOptions]>([
     ['defaults', {}],
@@ -241,9 +277,10 @@ describe('walk of a big tree', () => {
     ['not recursive', { recursive: false, includeDirs: true }],
     ['without hidden entries', { skipHidden: true, includeDirs: true }],
     ['with a filter', { filter: (e) => (e.size ?? 0) > 6 }],
-  ])("answers the plain walk's entries in its order, with its labels: %s", async (_label, opts) => {
+  ])("answers the plain walk's entries in its order, with its labels and skips: %s", async (_label, opts) => {
     const labels: string[] = [];
-    const expected = referenceWalk(big, opts, labels);
+    const skips: [string, SkipReason][] = [];
+    const expected = referenceWalk(big, opts, labels, skips);
     const seen: [number, number, string | undefined][] = [];
     const ctx = makeCtx({ progress: (done, total, label) => seen.push([done, total, label]) });
     const filtered: string[] = [];
@@ -253,8 +290,11 @@ describe('walk of a big tree', () => {
         filtered.push(e.path);
         return opts.filter!(e);
       });
-    expect(await walk(big, { ...opts, filter }, ctx)).toEqual(expected);
+    const skipped: [string, SkipReason][] = [];
+    const onSkip = (path: string, why: SkipReason) => skipped.push([path, why]);
+    expect(await walk(big, { ...opts, filter, onSkip }, ctx)).toEqual(expected);
     expect(seen).toEqual(labels.map((l) => [0, 0, l]));
+    expect(skipped.sort()).toEqual(skips.sort());
     // The filter sees every file once.
     if (filter)
       expect(filtered.sort()).toEqual(

@@ -1,4 +1,16 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ResultRow } from '../../../app/src/common/tool';
@@ -9,6 +21,7 @@ import {
   oldLargeScan,
   trashRun,
 } from '../../../app/src/tools/files/cleanup';
+import { deniedFolder, fifo, link, tooLongFolder } from '../common/entries';
 import { removeTempDirs, tempDir, testCtx, trashHome } from './fixture';
 
 afterAll(removeTempDirs);
@@ -92,6 +105,25 @@ describe('cleaner.scan', () => {
     expect(res.rows!.every((r) => r.isDir === true && r.size === 0 && r.selected === true)).toBe(true);
   });
 
+  it.for<[string, (box: string) => string | undefined]>([
+    ['a folder it could not read, its path too long', (box) => tooLongFolder(join(box, 'deep'))],
+    ['a folder it may not open', (box) => deniedFolder(join(box, 'inner'))],
+    ['a link to a file', (box) => link(join(box, '..', 'keep', 'a.txt'), join(box, 'shortcut'))],
+    ['a link to a folder', (box) => link(join(box, '..', 'keep'), join(box, 'inner', 'shortcut'))],
+    ['a link that leads nowhere', (box) => link(join(box, 'nowhere'), join(box, 'broken'))],
+    ['a named pipe', (box) => fifo(join(box, 'inner', 'pipe'))],
+  ])('never calls a folder empty that holds %s', async ([, make], t) => {
+    const root = tree({ 'keep/a.txt': 'a', 'box/': '', 'really-empty/': '' });
+    if (!make(join(root, 'box'))) return t.skip('root reads every folder whatever its permissions');
+    const res = await cleanerScan({ folder: root }, await testCtx());
+    expect(brief(root, res.rows)).toEqual([['really-empty', 'תיקייה ריקה']]);
+  });
+
+  it('says one item, not "1 items"', async () => {
+    const root = tree({ 'a.tmp': 4, 'b.txt': 'b' });
+    expect((await cleanerScan({ folder: root }, await testCtx())).summary?.text).toBe('נמצא פריט אחד, 4 B');
+  });
+
   it('lists junk with sizes, backups only when asked, and sums the summary', async () => {
     const root = tree({ 'd/~$x.docx': 162, 'd/report.tmp': 1000, 'd/old.bak': 50, 'd/real.doc': 5 });
     const res = await cleanerScan({ folder: root, emptyDirs: true }, await testCtx());
@@ -105,18 +137,36 @@ describe('cleaner.scan', () => {
     expect(withBackups.rows!.every((r) => r.isDir === undefined && r.temp === undefined)).toBe(true);
   });
 
-  it('lists entries of the temporary folder older than a day, for permanent deletion', async () => {
-    const temp = tree({ 'old.log': 300, 'olddir/a': 100, 'olddir/b/c': 20, 'fresh.log': 7 });
-    ago(join(temp, 'old.log'), 2);
-    ago(join(temp, 'olddir'), 3);
+  it('lists entries of the temporary folder in which nothing changed for a day, for permanent deletion', async () => {
+    const temp = tree({
+      'old.log': 300,
+      'olddir/a': 100,
+      'olddir/b/c': 20,
+      'fresh.log': 7,
+      'busy/deep/er/x': 5,
+      'busy/deep/er/written-now': 9,
+    });
+    for (const p of ['old.log', 'olddir/b/c', 'olddir/b', 'olddir/a', 'olddir']) ago(join(temp, p), 3);
+    // Only the file written minutes ago, deep inside, is new: the folder is in use.
+    for (const p of ['busy/deep/er/x', 'busy/deep/er', 'busy/deep', 'busy']) ago(join(temp, p), 3);
+    symlinkSync(join(temp, 'olddir'), join(temp, 'link-to-old'));
     const res = await cleanerScan({ systemTemp: true }, await testCtx({ tempDir: temp }));
-    expect(res.rows).toEqual([
-      expect.objectContaining({ kind: 'קבצים זמניים של ווינדוס', temp: true, selected: true }),
-      expect.objectContaining({ kind: 'קבצים זמניים של ווינדוס', temp: true, selected: true }),
+    const kind = process.platform === 'win32' ? 'קבצים זמניים של ווינדוס' : 'קבצים זמניים של המערכת';
+    expect(res.rows!.map((r) => [(r.path as string).slice(temp.length + 1), r.kind, r.temp]).sort()).toEqual([
+      ['old.log', kind, true],
+      ['olddir', kind, true],
     ]);
     const byName = Object.fromEntries(res.rows!.map((r) => [(r.path as string).slice(temp.length + 1), r]));
-    expect(byName['old.log']).toMatchObject({ size: 300 });
-    expect(byName.olddir).toMatchObject({ size: 120, isDir: true });
+    expect(byName['old.log']).toMatchObject({ size: 300, selected: true });
+    expect(byName.olddir).toMatchObject({ size: 120, isDir: true, selected: true });
+  });
+
+  it('leaves an old temporary folder that holds something it cannot read', async () => {
+    const temp = tempDir();
+    const old = Math.floor((Date.now() - 3 * DAY) / 1000);
+    tooLongFolder(join(temp, 'installer'), old);
+    utimesSync(join(temp, 'installer'), old, old);
+    expect((await cleanerScan({ systemTemp: true }, await testCtx({ tempDir: temp }))).rows).toEqual([]);
   });
 
   it('answers no rows with no folder and the temporary folder off', async () => {
@@ -125,42 +175,119 @@ describe('cleaner.scan', () => {
 });
 
 describe('cleaner.clean', () => {
-  it('trashes regular items with restore records, deletes temp entries for good, and goes on after a failure', async () => {
-    const root = tree({ 'a.tmp': 10, 'empty/': '' });
-    const temp = tree({ 'stale/x': 5 });
-    const items = [
-      { path: join(root, 'a.tmp'), size: 10 },
-      { path: join(root, 'gone.tmp'), size: 99 },
-      { path: join(root, 'empty'), size: 0, isDir: true },
-      { path: join(temp, 'stale'), size: 5, temp: true },
-    ];
+  const scanOf = async (folder: string, temp: string) =>
+    (await cleanerScan({ folder, systemTemp: true }, await testCtx({ tempDir: temp }))).rows!;
+  const rowOf = (rows: ResultRow[], path: string) => rows.find((r) => r.path === path)!;
+
+  it('trashes regular items with restore records, deletes old temp entries for good, and goes on after a failure', async () => {
+    const root = tree({ 'a.tmp': 10, 'gone.tmp': 99, 'empty/': '', 'keep.txt': 'k' });
+    const temp = tree({ 'stale/x': 5, 'cleared.log': 7 });
+    for (const p of ['stale/x', 'stale', 'cleared.log']) ago(join(temp, p), 2);
+    const rows = await scanOf(root, temp);
+    const items = ['a.tmp', 'gone.tmp', 'empty'].map((n) => rowOf(rows, join(root, n)));
+    items.push(rowOf(rows, join(temp, 'stale')), rowOf(rows, join(temp, 'cleared.log')));
+    // The system cleared this one itself meanwhile: it is as good as cleaned.
+    rmSync(join(temp, 'cleared.log'));
+    writeFileSync(join(root, 'unrelated.txt'), 'a change elsewhere changes nothing');
+    renameSync(join(root, 'gone.tmp'), join(root, 'moved-away.txt'));
     const ctx = await testCtx({ tempDir: temp });
     const res = await cleanerClean({ items }, ctx);
-    expect(res.done).toBe(3);
-    expect(res.errors).toEqual([{ file: join(root, 'gone.tmp'), error: expect.stringContaining('ENOENT') }]);
-    expect(res.summary?.text).toBe('נוקו 3 פריטים, התפנו 15 B. קבצים רגילים עברו לסל המחזור.');
+    expect(res.done).toBe(4);
+    expect(res.errors).toEqual([
+      { file: join(root, 'gone.tmp'), error: expect.stringMatching(/^הפריט לא נמצא: ENOENT/) },
+    ]);
+    expect(res.summary?.text).toBe('נוקו 4 פריטים, התפנו 22 B. קבצים רגילים עברו לסל המחזור.');
     expect(existsSync(join(temp, 'stale'))).toBe(false);
     expect(await trashedAs(join(temp, 'stale'))).toBeUndefined();
     const trashed = await trashedAs(join(root, 'a.tmp'));
     expect(trashed && existsSync(trashed)).toBe(true);
     expect(await trashedAs(join(root, 'empty'))).toBeDefined();
     expect(ctx.events.map((e) => [e.done, e.total, e.label])).toEqual([
-      [1, 4, 'a.tmp'],
-      [2, 4, 'gone.tmp'],
-      [3, 4, 'empty'],
-      [4, 4, 'stale'],
+      [1, 5, 'a.tmp'],
+      [2, 5, 'gone.tmp'],
+      [3, 5, 'empty'],
+      [4, 5, 'stale'],
+      [5, 5, 'cleared.log'],
     ]);
+  });
+
+  it('removes nothing that changed since the scan, and never what a link points to', async () => {
+    const root = tree({
+      'edited.tmp': 10,
+      'touched.tmp': 10,
+      'swapped.tmp': 10,
+      'precious/photo.jpg': 'irreplaceable',
+      'filled/': '',
+      'deep/a/b/': '',
+      'turned/': '',
+      'still-empty/': '',
+      'still.tmp': 10,
+    });
+    const temp = tree({ 'job/part': 5, 'old.log': 3 });
+    for (const p of ['job/part', 'job', 'old.log']) ago(join(temp, p), 3);
+    const rows = await scanOf(root, temp);
+    const items = [
+      ...[
+        'edited.tmp',
+        'touched.tmp',
+        'swapped.tmp',
+        'filled',
+        'deep',
+        'turned',
+        'still-empty',
+        'still.tmp',
+      ].map((n) => rowOf(rows, join(root, n))),
+      rowOf(rows, join(temp, 'job')),
+      rowOf(rows, join(temp, 'old.log')),
+    ];
+
+    appendFileSync(join(root, 'edited.tmp'), 'more');
+    utimesSync(join(root, 'touched.tmp'), new Date(), new Date());
+    renameSync(join(root, 'swapped.tmp'), join(root, 'precious', 'was-swapped.tmp'));
+    symlinkSync(join(root, 'precious', 'photo.jpg'), join(root, 'swapped.tmp'));
+    writeFileSync(join(root, 'filled', 'new.docx'), 'written after the scan');
+    symlinkSync(join(root, 'precious'), join(root, 'deep', 'a', 'b', 'shortcut'));
+    renameSync(join(root, 'turned'), join(root, 'precious', 'turned'));
+    symlinkSync(join(root, 'precious'), join(root, 'turned'));
+    writeFileSync(join(temp, 'job', 'written-now'), 'in use');
+    appendFileSync(join(temp, 'old.log'), 'x');
+
+    const res = await cleanerClean({ items }, await testCtx({ tempDir: temp }));
+    const fileChanged = 'הקובץ השתנה מאז הסריקה';
+    const folderChanged = 'התיקייה השתנתה מאז הסריקה';
+    expect(res.errors).toEqual([
+      { file: join(root, 'edited.tmp'), error: fileChanged },
+      { file: join(root, 'touched.tmp'), error: fileChanged },
+      { file: join(root, 'swapped.tmp'), error: fileChanged },
+      { file: join(root, 'filled'), error: folderChanged },
+      { file: join(root, 'deep'), error: folderChanged },
+      { file: join(root, 'turned'), error: folderChanged },
+      { file: join(temp, 'job'), error: folderChanged },
+      { file: join(temp, 'old.log'), error: fileChanged },
+    ]);
+    expect(res.done).toBe(2);
+    expect(existsSync(join(root, 'still-empty')) || existsSync(join(root, 'still.tmp'))).toBe(false);
+    for (const kept of [
+      'edited.tmp',
+      'touched.tmp',
+      'filled/new.docx',
+      'deep/a/b/shortcut',
+      'precious/photo.jpg',
+    ])
+      expect(existsSync(join(root, kept)), kept).toBe(true);
+    expect(readFileSync(join(root, 'swapped.tmp'), 'utf8')).toBe('irreplaceable');
+    expect(readdirSync(join(temp, 'job')).sort()).toEqual(['part', 'written-now']);
+    expect(existsSync(join(temp, 'old.log'))).toBe(true);
   });
 
   it('sends a "temp" item that is not in the temporary folder to the trash, not to deletion', async () => {
     const root = tree({ 'precious.doc': 'mine' });
     const temp = tempDir();
     const path = join(root, 'precious.doc');
-    const res = await cleanerClean(
-      { items: [{ path, size: 4, temp: true }] },
-      await testCtx({ tempDir: temp }),
-    );
+    const item = { path, size: 4, mtime: statSync(path).mtimeMs, temp: true };
+    const res = await cleanerClean({ items: [item] }, await testCtx({ tempDir: temp }));
     expect(res.done).toBe(1);
+    expect(res.summary?.text).toBe('נוקה פריט אחד, התפנו 4 B. קבצים רגילים עברו לסל המחזור.');
     const trashed = await trashedAs(path);
     expect(trashed && readFileSync(trashed, 'utf8')).toBe('mine');
   });
@@ -183,7 +310,7 @@ describe('trash.run', () => {
     const res = await trashRun({ paths }, await testCtx());
     expect(res.done).toBe(2);
     expect(res.summary?.text).toBe('2 פריטים הועברו לסל המחזור');
-    expect(res.errors).toEqual([{ file: paths[1], error: expect.stringContaining('ENOENT') }]);
+    expect(res.errors).toEqual([{ file: paths[1], error: expect.stringMatching(/^הפריט לא נמצא: ENOENT/) }]);
     expect(existsSync(paths[0])).toBe(false);
     const iso = await trashedAs(paths[0]);
     expect(iso && readFileSync(iso, 'utf8')).toBe('iso bytes');
@@ -212,6 +339,8 @@ describe('oldlarge.scan', () => {
       ['edge.bin', MB, false],
     ]);
     expect(res.summary).toMatchObject({ text: '3 קבצים, 9.0 MB', bytes: 9 * MB });
+    const one = await oldLargeScan({ folder: root, minSizeMB: 5, olderThanDays: 365 }, await testCtx());
+    expect(one.summary?.text).toBe('קובץ אחד, 5.0 MB');
     const all = await oldLargeScan({ folder: root, minSizeMB: 1, olderThanDays: 0 }, await testCtx());
     expect(all.rows!.map((r) => r.name)).toEqual(['c.bin', 'new.bin', 'a.bin', 'edge.bin']);
   });

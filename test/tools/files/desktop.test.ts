@@ -15,12 +15,15 @@ function desktop(names: string[]): string {
   return dir;
 }
 
-const KEPT = ['Chrome.lnk', 'site.URL', 'desktop.ini', 'portal.website', 'setup.ini'];
+// Off Windows a desktop's launchers are .desktop files: shortcuts too.
+const KEPT = ['Chrome.lnk', 'site.URL', 'desktop.ini', 'portal.website', 'setup.ini'].concat(
+  process.platform === 'win32' ? [] : ['firefox.desktop'],
+);
 
 describe('desktop.plan', () => {
   it('plans category moves but never shortcuts, settings files or folders', async () => {
     const dir = desktop([...KEPT, 'photo.JPG', 'report.pdf', 'mystery']);
-    const res = desktopPlan({ folder: dir });
+    const res = await desktopPlan({ folder: dir });
     const moves = res.moves as PlannedMove[];
     expect(moves.map((m) => [m.name, m.category]).sort()).toEqual([
       ['mystery', 'אחר'],
@@ -28,19 +31,17 @@ describe('desktop.plan', () => {
       ['report.pdf', 'מסמכים'],
     ]);
     expect(res.summary?.text).toBe('3 קבצים יסודרו. קיצורי דרך נשארים במקום.');
-    const noOther = desktopPlan({ folder: dir, moveOther: false }).moves as PlannedMove[];
+    const noOther = (await desktopPlan({ folder: dir, moveOther: false })).moves as PlannedMove[];
     expect(noOther.map((m) => m.name).sort()).toEqual(['photo.JPG', 'report.pdf']);
+    const one = await desktopPlan({ folder: desktop([...KEPT, 'only.pdf']) });
+    expect(one.summary?.text).toBe('קובץ אחד יסודר. קיצורי דרך נשארים במקום.');
   });
 
   it('says the desktop is tidy when nothing would move', async () => {
-    expect(desktopPlan({ folder: desktop(KEPT) })).toEqual({
+    expect(await desktopPlan({ folder: desktop(KEPT) })).toEqual({
       moves: [],
       summary: { text: 'שולחן העבודה כבר מסודר' },
     });
-  });
-
-  it('fails with the system message for a folder that cannot be listed', async () => {
-    expect(() => desktopPlan({ folder: join(tempDir(), 'missing') })).toThrow(/ENOENT/);
   });
 });
 
@@ -60,6 +61,13 @@ describe('desktop.run', () => {
     expect(readdirSync(dir).sort()).toEqual(['Chrome.lnk', 'My folder', 'מסמכים', 'שמע'].sort());
     expect(journal.undo(res.batchId as string).done).toBe(2);
     expect(existsSync(join(dir, 'a.pdf')) && existsSync(join(dir, 'b.mp3'))).toBe(true);
+  });
+
+  it('says one file, not "1 files"', async () => {
+    const journal = new Journal(tempDir());
+    const res = await desktopRun({ folder: desktop(['a.pdf']) }, await testCtx({ journal }));
+    expect(res.summary?.text).toBe('קובץ אחד סודר');
+    expect(journal.list()[0].label).toBe('סידור קובץ אחד בשולחן העבודה');
   });
 
   it('records no batch when nothing moves', async () => {

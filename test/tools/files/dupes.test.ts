@@ -1,9 +1,19 @@
 import { createHash } from 'node:crypto';
-import { existsSync, linkSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FOLDS_CASE } from '../../../app/src/core/fsutil';
-import { type DuplicateGroup, dupesScan, hashFile } from '../../../app/src/tools/files/dupes';
+import { type DuplicateGroup, dupesDelete, dupesScan, hashFile } from '../../../app/src/tools/files/dupes';
 import { removeTempDirs, tempDir, testCtx } from './fixture';
 
 afterAll(removeTempDirs);
@@ -77,6 +87,8 @@ describe('dupes.scan', () => {
       },
     ]);
     expect(summary).toEqual({ bytes: 470_000, text: '2 קבוצות של קבצים זהים, אפשר לפנות 459 KB' });
+    const one = await scan({ paths: [join(root, 'b1.bin'), join(root, 'b2.bin')] });
+    expect(one.summary?.text).toBe('קבוצה אחת של קבצים זהים, אפשר לפנות 68 KB');
   });
 
   it.each([
@@ -193,5 +205,104 @@ describe('dupes.scan', () => {
       },
     });
     await expect(dupesScan({ paths: [root] }, stopped)).rejects.toMatchObject({ cancelled: true });
+  });
+});
+
+describe('dupes.delete', () => {
+  /** The groups of a scan of files written oldest first, and the path of each file by its name. */
+  async function scanned(contents: Record<string, Buffer>) {
+    const root = tempDir();
+    for (const [i, [name, data]] of Object.entries(contents).entries())
+      put(root, name, data, 1_000 * (i + 1));
+    const { groups } = await scan({ paths: [root], minSizeKB: 0 });
+    return { groups, at: (name: string) => join(root, name) };
+  }
+
+  it('deletes every copy but the kept one while the scan still holds', async () => {
+    const big = bytes(200_000, 4);
+    const { groups, at } = await scanned({ 'a1.bin': big, 'a2.bin': big, 'a3.bin': big });
+    const ctx = await testCtx();
+    const res = await dupesDelete({ groups }, ctx);
+    expect(res).toMatchObject({ done: 2, errors: [], summary: { text: '2 פריטים הועברו לסל המחזור' } });
+    expect([existsSync(at('a1.bin')), existsSync(at('a2.bin')), existsSync(at('a3.bin'))]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(ctx.events.map((e) => [e.done, e.total, e.label])).toEqual([
+      [1, 2, 'a2.bin'],
+      [2, 2, 'a3.bin'],
+    ]);
+  });
+
+  it('skips, with an error each, the copies that no longer match their kept copy', async () => {
+    const one = bytes(70_000, 1);
+    const two = bytes(3_000, 2);
+    const three = bytes(90_000, 3);
+    const four = bytes(5_000, 4);
+    const { groups, at } = await scanned({
+      'one-kept': one,
+      'one-edited': one,
+      'one-fine': one,
+      'two-kept': two,
+      'two-copy': two,
+      'three-kept': three,
+      'three-grown': three,
+      'four-kept': four,
+      'four-linked': four,
+    });
+    // Same size and the scan's time, other content: only reading it again tells.
+    const edited = statSync(at('one-edited'));
+    writeFileSync(at('one-edited'), bytes(70_000, 9));
+    utimesSync(at('one-edited'), edited.atime, edited.mtime);
+    renameSync(at('two-kept'), at('two-moved-away'));
+    writeFileSync(at('three-grown'), Buffer.concat([three, Buffer.from('more')]));
+    renameSync(at('four-linked'), at('four-elsewhere'));
+    symlinkSync(at('four-kept'), at('four-linked'));
+
+    const res = await dupesDelete({ groups }, await testCtx());
+    const changed = 'הקובץ השתנה מאז הסריקה ואינו עוד עותק של הקובץ שנשמר';
+    expect(res.errors).toEqual(
+      expect.arrayContaining([
+        { file: at('one-edited'), error: changed },
+        { file: at('two-copy'), error: 'העותק שנשמר השתנה או הוזז מאז הסריקה, ולכן הקובץ לא נמחק' },
+        { file: at('three-grown'), error: changed },
+        { file: at('four-linked'), error: changed },
+      ]),
+    );
+    expect(res.errors).toHaveLength(4);
+    expect(res.summary?.text).toBe('פריט אחד הועבר לסל המחזור');
+    expect(existsSync(at('one-fine'))).toBe(false);
+    for (const name of ['one-kept', 'one-edited', 'two-copy', 'two-moved-away', 'three-kept', 'four-kept'])
+      expect(existsSync(at(name)), name).toBe(true);
+    expect(readFileSync(at('three-grown')).length).toBe(90_004);
+    expect(readFileSync(at('four-linked'))).toEqual(four);
+  });
+
+  it('keeps the copy the user chose, and deletes nothing of a group with no copy to keep', async () => {
+    const data = bytes(4_000, 5);
+    const { groups, at } = await scanned({
+      old: data,
+      mid: data,
+      new: data,
+      x1: bytes(10, 6),
+      x2: bytes(10, 6),
+    });
+    const [chosen, none] = groups;
+    chosen.files.forEach((f) => {
+      f.keep = f.path === at('new');
+    });
+    for (const f of none.files) f.keep = false;
+    const res = await dupesDelete({ groups }, await testCtx());
+    expect([existsSync(at('old')), existsSync(at('mid')), existsSync(at('new'))]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(res.errors).toEqual([
+      { file: at('x1'), error: 'לא סומן בקבוצה עותק שיישמר, ולכן הקובץ לא נמחק' },
+      { file: at('x2'), error: 'לא סומן בקבוצה עותק שיישמר, ולכן הקובץ לא נמחק' },
+    ]);
+    expect(existsSync(at('x1')) && existsSync(at('x2'))).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
-import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { csvCell, exportListRun, formatStamp } from '../../../app/src/tools/files/exportlist';
+import { AS_ROOT } from '../common/entries';
 import { removeTempDirs, tempDir, testCtx } from './fixture';
 
 afterAll(removeTempDirs);
@@ -36,8 +37,10 @@ function parseCsv(text: string): string[][] {
 
 const STAMP = new Date(2024, 1, 1, 9, 5, 3);
 
+/** A folder of files, alone in a fresh folder of its own, where its list is written beside it. */
 function folderWith(files: Record<string, string>): string {
-  const root = tempDir();
+  const root = join(tempDir(), 'listed');
+  mkdirSync(root);
   for (const [rel, content] of Object.entries(files)) {
     const path = join(root, rel);
     mkdirSync(join(path, '..'), { recursive: true });
@@ -51,6 +54,7 @@ describe('csvCell', () => {
   it.each([
     ['plain', 'plain'],
     ['1.2.2024, 9:05:03', '"1.2.2024, 9:05:03"'],
+    ['a;b.txt', '"a;b.txt"'],
     ['say "hi"', '"say ""hi"""'],
     ['two\nlines', '"two\nlines"'],
     ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
@@ -72,9 +76,11 @@ describe('exportlist.run', () => {
       '=HYPERLINK("evil.example","x").csv': '',
       '.bashrc': '',
     });
+    const before = readdirSync(root);
     const res = await exportListRun({ folder: root }, await testCtx());
-    const out = join(root, `רשימת קבצים - ${basename(root)}.csv`);
+    const out = join(dirname(root), `רשימת קבצים - ${basename(root)}.csv`);
     expect(res).toEqual({ outputs: [out], openFile: out, summary: { text: 'נשמרה רשימה של 5 קבצים' } });
+    expect(readdirSync(root)).toEqual(before);
     const raw = readFileSync(out);
     expect([...raw.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const text = raw.subarray(3).toString('utf8');
@@ -115,17 +121,30 @@ describe('exportlist.run', () => {
     expect(stack).toEqual([]);
   });
 
-  it('never replaces an earlier list, and only lists files that were there before it', async () => {
+  it('never replaces an earlier list, and never lists one', async () => {
     const root = folderWith({ 'a.txt': 'a', 'deep/b.txt': 'b' });
     const first = await exportListRun({ folder: root }, await testCtx());
     const second = await exportListRun({ folder: root, recursive: false }, await testCtx());
-    expect(second.outputs![0]).toBe(join(root, `רשימת קבצים - ${basename(root)} (1).csv`));
+    expect(second.outputs![0]).toBe(join(dirname(root), `רשימת קבצים - ${basename(root)} (1).csv`));
     expect(first.summary?.text).toBe('נשמרה רשימה של 2 קבצים');
-    expect(second.summary?.text).toBe('נשמרה רשימה של 2 קבצים');
+    expect(second.summary?.text).toBe('נשמרה רשימה של קובץ אחד');
     const names = parseCsv(readFileSync(second.outputs![0], 'utf8').slice(1)).map((r) => r[0]);
-    expect(names).toContain(basename(first.outputs![0]));
-    expect(names).not.toContain('b.txt');
+    expect(names.slice(1)).toEqual(['a.txt']);
   });
+
+  it.skipIf(AS_ROOT)(
+    'writes the list inside the folder when the folder beside it may not be written to',
+    async () => {
+      const root = folderWith({ 'a.txt': 'a' });
+      chmodSync(dirname(root), 0o555);
+      try {
+        const res = await exportListRun({ folder: root }, await testCtx());
+        expect(res.outputs).toEqual([join(root, `רשימת קבצים - ${basename(root)}.csv`)]);
+      } finally {
+        chmodSync(dirname(root), 0o755);
+      }
+    },
+  );
 });
 
 describe('formatStamp', () => {

@@ -1,9 +1,10 @@
 // Fresh temporary folders, and a job context whose trash is the real freedesktop trash of a temporary home.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ProgressEvent } from '../../../app/src/common/tool';
 import { type JobContext, makeCtx } from '../../../app/src/tools/common';
+import { removeTree } from '../common/entries';
 
 const made: string[] = [];
 
@@ -14,7 +15,7 @@ export function tempDir(prefix = 'tda-files-'): string {
 }
 
 export function removeTempDirs(): void {
-  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made.splice(0)) removeTree(dir);
 }
 
 let home: string | undefined;

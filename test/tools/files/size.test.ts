@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type SizeEntry, sizeScan } from '../../../app/src/tools/files/size';
@@ -24,6 +24,9 @@ describe('size.scan', () => {
       file: true,
     });
     expect(tree.children![250]).toEqual({ name: 'עוד 51 פריטים', size: 510, other: true });
+    writeFileSync(join(root, 'tiny.dat'), Buffer.alloc(1));
+    for (let i = 0; i < 51; i++) rmSync(join(root, `f${i}.dat`));
+    expect((await scan(root)).children![250]).toEqual({ name: 'עוד פריט אחד', size: 1, other: true });
   });
 
   it('keeps exact totals below the depth cut, where folders lose their children', async () => {
@@ -72,9 +75,27 @@ describe('size.scan', () => {
 
   it('summarises the total size and the file count with grouped thousands', async () => {
     const root = tempDir();
-    for (let i = 0; i < 1200; i++) writeFileSync(join(root, String(i)), '');
     writeFileSync(join(root, 'data'), Buffer.alloc(1536));
+    expect((await sizeScan({ folder: root }, await testCtx())).summary?.text).toBe('1.5 KB בקובץ אחד');
+    for (let i = 0; i < 1200; i++) writeFileSync(join(root, String(i)), '');
     const res = await sizeScan({ folder: root }, await testCtx());
     expect(res.summary?.text).toBe('1.5 KB ב־1,201 קבצים');
+  });
+
+  it('stops a scan of a flat folder once cancelled, from outside too', async () => {
+    const root = tempDir();
+    for (let i = 0; i < 3000; i++) writeFileSync(join(root, `f${i}`), '');
+    const labels: string[] = [];
+    const stopped = await testCtx({
+      progress: (_d, _t, label) => {
+        labels.push(label ?? '');
+        stopped.cancel();
+      },
+    });
+    await expect(sizeScan({ folder: root }, stopped)).rejects.toMatchObject({ cancelled: true });
+    expect(labels).toEqual(['נסרקו 1,000 פריטים']);
+    const outside = await testCtx();
+    setImmediate(() => outside.cancel());
+    await expect(sizeScan({ folder: root }, outside)).rejects.toMatchObject({ cancelled: true });
   });
 });

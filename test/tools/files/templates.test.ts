@@ -48,9 +48,27 @@ describe('templates.create', () => {
       await testCtx(),
     );
     const root = join(target, 'לקוח - כהן');
-    expect(res).toEqual({ outputs: [root], summary: { text: 'נוצרו 3 תיקיות ב־לקוח - כהן' } });
+    expect(res).toEqual({
+      outputs: [root],
+      summary: { text: 'נוצרו 2 תיקיות חדשות ב־לקוח - כהן; אחת כבר הייתה קיימת' },
+    });
     expect(readdirSync(root).sort()).toEqual(['מסמכים', 'תמונות']);
     expect(readdirSync(join(root, 'מסמכים')).sort()).toEqual(['keep.txt', 'חוזים']);
+  });
+
+  it.each([
+    ['all new', 'a\n  b\nc', [], 'נוצרו 3 תיקיות ב־new'],
+    ['one line, new', 'a', [], 'נוצרה תיקייה אחת ב־new'],
+    ['every one there already', 'a\n  b\nc', ['a/b', 'c'], 'לא נוצרו תיקיות: כל 3 התיקיות כבר קיימות ב־new'],
+    ['the one line there already', 'a', ['a'], 'לא נוצרה תיקייה: התיקייה כבר קיימת ב־new'],
+    ['one new, two there', 'a\n  b\nc', ['a/b'], 'נוצרה תיקייה חדשה אחת ב־new; 2 כבר היו קיימות'],
+    ['one new, one there', 'a\nc', ['a'], 'נוצרה תיקייה חדשה אחת ב־new; אחת כבר הייתה קיימת'],
+    ['two new, two there', 'a\n  b\nc\nd', ['a/b'], 'נוצרו 2 תיקיות חדשות ב־new; 2 כבר היו קיימות'],
+  ])('says how many folders are new: %s', async (_label, structure, existing, summary) => {
+    const target = tempDir();
+    for (const rel of existing) mkdirSync(join(target, 'new', rel), { recursive: true });
+    const res = await templatesCreate({ target, name: 'new', structure }, await testCtx());
+    expect(res.summary?.text).toBe(summary);
   });
 
   it('creates directly inside the target when the name is empty', async () => {

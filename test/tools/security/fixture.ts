@@ -1,6 +1,8 @@
 // Containers built and taken apart by hand with node:crypto alone, independent of the tool's own code.
+import { spawn } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { chmod, copyFile, mkdtemp, open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { makeCtx } from '../../../app/src/tools/common';
@@ -91,4 +93,30 @@ export function cancelAt(test: (label: string) => boolean) {
     },
   });
   return ctx;
+}
+
+/**
+ * Makes `path` a file that nobody may open for writing, root included: a copy of a program that is running
+ * (the system answers ETXTBSY). Answers the reason instead where the system does not refuse it.
+ */
+export async function busyFile(path: string): Promise<{ release: () => Promise<void> } | string> {
+  const program = '/bin/sleep';
+  if (process.platform !== 'linux' || !existsSync(program)) return 'needs Linux and /bin/sleep';
+  await copyFile(program, path);
+  await chmod(path, 0o755);
+  const child = spawn(path, ['60'], { stdio: 'ignore' });
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  // Emitted once the program runs, so its file is busy from here on.
+  await new Promise((resolve, reject) => child.once('spawn', resolve).once('error', reject));
+  const release = async () => {
+    child.kill();
+    await ended;
+  };
+  try {
+    await (await open(path, 'r+')).close();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ETXTBSY') return { release };
+  }
+  await release();
+  return 'this system lets a running program be opened for writing';
 }

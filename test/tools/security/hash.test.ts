@@ -52,7 +52,7 @@ describe('checksums', () => {
     );
     expect(res.rows?.map((r) => r.match)).toEqual([false, true]);
     expect(res.ok).toBe(true);
-    expect(res.summary?.text).toBe('✓ נמצאה התאמה ב־1 קבצים - הקובץ תקין');
+    expect(res.summary?.text).toBe('✓ נמצאה התאמה בקובץ אחד - הקובץ תקין');
   });
 
   it.each([
@@ -61,6 +61,12 @@ describe('checksums', () => {
   ])('matches the %s digest as well', async (_algo, expected) => {
     const res = await hashFiles({ paths: await files(), expected }, makeCtx());
     expect(res.ok).toBe(true);
+  });
+
+  it('speaks of one file in the singular', async () => {
+    const [, abc] = await files();
+    const res = await hashFiles({ paths: [abc] }, makeCtx());
+    expect(res.summary?.text).toBe('חושבו חתימות לקובץ אחד');
   });
 
   it('says so when nothing matches', async () => {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
-import { mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { appendFileSync, existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmod, mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeCtx } from '../../../app/src/tools/common';
@@ -138,6 +138,7 @@ describe('lock and unlock', () => {
     await mkdir(folder);
     const un = await unlockFolder({ path: join(dir, 'Photos (1).tdalock'), password: PASSWORD }, makeCtx());
     expect(un.openPath).toBe(join(dir, 'Photos (1)'));
+    expect(un.summary?.text).toBe('התיקייה "Photos (1)" נפתחה');
     expect(await readFile(join(dir, 'Photos.tdalock'), 'utf8')).toBe('someone else');
   });
 
@@ -190,8 +191,98 @@ describe('lock and unlock', () => {
     const res = await lockFolder({ folder, password: PASSWORD, shredOriginal: true }, ctx);
     expect(res.outputs).toEqual([`${folder}.tdalock`]);
     expect(res.errors).toHaveLength(1);
-    expect(res.summary?.text).toMatch(/לא הכול נמחק מהתיקייה המקורית \(1 שגיאות\)\.$/);
+    expect(res.summary?.text).toBe(
+      'התיקייה ננעלה: 2 קבצים, 10 B. בלי הסיסמה אי אפשר לפתוח אותה. לא הכול נמחק מהתיקייה המקורית (שגיאה אחת).',
+    );
   });
+
+  it('speaks of one file in the singular', async () => {
+    const folder = join(dir, 'One');
+    await mkdir(folder);
+    await writeFile(join(folder, 'a.txt'), 'alpha');
+    const res = await lockFolder({ folder, password: PASSWORD }, makeCtx());
+    expect(res.summary?.text).toBe('התיקייה ננעלה: קובץ אחד, 5 B. בלי הסיסמה אי אפשר לפתוח אותה.');
+  });
+
+  it.each([
+    ['deleting', false],
+    ['shredding', true],
+  ])(
+    'when %s the originals, keeps what changed or came after it was locked',
+    async (_what, shredOriginal) => {
+      const folder = join(dir, 'Notes');
+      await mkdir(folder);
+      await writeFile(join(folder, 'a.txt'), 'alpha');
+      await writeFile(join(folder, 'b.txt'), 'bravo');
+      // Once the originals' removal has begun, the other file is edited and a new one appears.
+      let edited = '';
+      const ctx = makeCtx({
+        progress: (_d: number, _t: number, l?: string) => {
+          if (edited || (l !== 'a.txt' && l !== 'b.txt')) return;
+          edited = l === 'a.txt' ? 'b.txt' : 'a.txt';
+          appendFileSync(join(folder, edited), ' and more');
+          writeFileSync(join(folder, 'new.txt'), 'new');
+        },
+      });
+      const res = await lockFolder({ folder, password: PASSWORD, shredOriginal }, ctx);
+      expect(res.errors).toEqual([
+        { file: edited, error: 'הקובץ השתנה אחרי שננעל, ולכן לא נמחק' },
+        { file: folder, error: 'התיקייה נשארה, כי יש בה קבצים שלא נמחקו' },
+      ]);
+      expect((await readdir(folder)).sort()).toEqual([edited, 'new.txt'].sort());
+      expect(await readFile(join(folder, edited), 'utf8')).toMatch(/ and more$/);
+      expect(res.summary?.text).toMatch(/לא הכול נמחק מהתיקייה המקורית \(2 שגיאות\)\.$/);
+    },
+  );
+
+  it('finishes once the originals are being shredded: a Stop then is refused in the progress line', async () => {
+    const folder = await sampleFolder();
+    const before = await snapshot(folder);
+    const labels: string[] = [];
+    const ctx = makeCtx({
+      progress: (_d: number, _t: number, label?: string) => {
+        labels.push(label ?? '');
+        // The first label of the shredding phase is a file's name, without a phase word before it.
+        if (label && !/^(מצפין|בודק|נסרקו)/.test(label)) ctx.cancel();
+      },
+    });
+    const res = await lockFolder({ folder, password: PASSWORD, shredOriginal: true }, ctx);
+    expect(res.outputs).toEqual([`${folder}.tdalock`]);
+    expect(res.errors).toBeUndefined();
+    expect(labels.at(-1)).toBe('אי אפשר לעצור עכשיו: הקובץ הנעול מוכן, והתיקייה המקורית נמחקת');
+    expect(await readdir(dir)).toEqual(['Photos.tdalock']);
+    await unlockFolder({ path: `${folder}.tdalock`, password: PASSWORD }, makeCtx());
+    expect(await snapshot(folder)).toEqual(before);
+  });
+
+  it.runIf(process.platform !== 'win32')(
+    'writes the container for its owner only, and restores folders and files private',
+    async () => {
+      const folder = await sampleFolder();
+      await chmod(join(folder, 'sub'), 0o755);
+      await chmod(join(folder, 'a.txt'), 0o644);
+      await chmod(folder, 0o700);
+      const modes: string[] = [];
+      const ctx = makeCtx({
+        progress: () => {
+          if (!modes.length && existsSync(`${folder}.tdalock.part`))
+            modes.push((statSync(`${folder}.tdalock.part`).mode & 0o777).toString(8));
+        },
+      });
+      await lockFolder({ folder, password: PASSWORD }, ctx);
+      const mode = async (p: string) => ((await stat(p)).mode & 0o777).toString(8);
+      expect([...modes, await mode(`${folder}.tdalock`)]).toEqual(['600', '600']);
+      await unlockFolder({ path: `${folder}.tdalock`, password: PASSWORD }, makeCtx());
+      const found = [
+        folder,
+        ...(await readdir(folder, { recursive: true })).map((n) => join(folder, String(n))),
+      ];
+      const got = await Promise.all(
+        found.map(async (p) => [p, (await stat(p)).isDirectory(), await mode(p)]),
+      );
+      expect(got.filter(([, isDir, m]) => m !== (isDir ? '700' : '600'))).toEqual([]);
+    },
+  );
 });
 
 describe.each([

@@ -1,12 +1,12 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { chmod, link, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, type TestContext } from 'vitest';
 import { makeCtx } from '../../../app/src/tools/common';
-import { passCount, shred } from '../../../app/src/tools/security/shred';
-import { cancelAt, removeDir, tempDir } from './fixture';
+import { CHANGED, countShred, FOLDER_KEPT, passCount, shred } from '../../../app/src/tools/security/shred';
+import { busyFile, cancelAt, removeDir, tempDir } from './fixture';
 
 let dir: string;
 beforeEach(async () => {
@@ -38,8 +38,8 @@ describe('shredder', () => {
   });
 
   it.each([
-    [1, 'נגרסו 1 קבצים (1 מעברים)'],
-    [3, 'נגרסו 1 קבצים (3 מעברים)'],
+    [1, 'נגרס קובץ אחד (מעבר אחד)'],
+    [3, 'נגרס קובץ אחד (3 מעברים)'],
   ])('writes the file size once per pass (%i passes)', async (passes, text) => {
     const file = join(dir, 'data.bin');
     await writeFile(file, randomBytes(10 * 1024 * 1024));
@@ -68,7 +68,7 @@ describe('shredder', () => {
     await writeFile(join(folder, 'a', 'b', 'deep.bin'), randomBytes(3000));
     await symlink(outside, join(folder, 'a', 'link.txt'));
     const res = await shred({ paths: [folder] }, makeCtx());
-    expect(res).toMatchObject({ done: 3, errors: [], summary: { text: 'נגרסו 3 קבצים (1 מעברים)' } });
+    expect(res).toMatchObject({ done: 3, errors: [], summary: { text: 'נגרסו 3 קבצים (מעבר אחד)' } });
     expect(await readdir(dir)).toEqual(['outside.txt']);
     expect(await readFile(outside, 'utf8')).toBe('keep me');
   });
@@ -86,13 +86,128 @@ describe('shredder', () => {
       const res = await shred({ paths: [join(dir, 'one'), locked.path, join(dir, 'two')] }, makeCtx());
       expect(res.done).toBe(2);
       expect(res.errors).toEqual([
-        { file: 'locked.txt', error: expect.stringMatching(/EROFS|EACCES|EPERM/) },
+        {
+          file: 'locked.txt',
+          error: expect.stringMatching(/^לא ניתן לגרוס את הקובץ: .*(EROFS|EACCES|EPERM)/),
+        },
       ]);
       expect(await readFile(locked.path, 'utf8')).toBe('do not touch');
       expect(await readdir(dir)).toEqual(locked.inDir ? [locked.inDir] : ['locked.txt']);
     } finally {
       locked.release();
     }
+  });
+
+  it.each([
+    ['a file', false],
+    ['a folder', true],
+  ])('removes a link to %s given by itself, and leaves what it points to alone', async (_what, toFolder) => {
+    const target = join(dir, 'target');
+    if (toFolder) {
+      await mkdir(target);
+      await writeFile(join(target, 'inside.txt'), 'keep me');
+    } else await writeFile(target, 'keep me');
+    await symlink(target, join(dir, 'link'));
+    const res = await shred({ paths: [join(dir, 'link')] }, makeCtx());
+    expect(res).toMatchObject({ done: 0, errors: [] });
+    expect(await readdir(dir)).toEqual(['target']);
+    expect(await readFile(toFolder ? join(target, 'inside.txt') : target, 'utf8')).toBe('keep me');
+  });
+
+  describe('a file swapped after the walk', () => {
+    /** Puts `kind` where `path` was: the file itself is gone, something else answers to its name. */
+    async function swap(path: string, kind: string, outside: string) {
+      await rm(path);
+      if (kind === 'link') await symlink(outside, path);
+      else if (kind === 'hard link') await link(outside, path);
+      else {
+        await mkdir(path);
+        await writeFile(join(path, 'new.txt'), 'written later');
+      }
+    }
+
+    it.each([
+      ['link', 'in a folder'],
+      ['hard link', 'in a folder'],
+      ['folder', 'in a folder'],
+      ['link', 'given by itself'],
+      ['hard link', 'given by itself'],
+    ])('for a %s (%s) is not overwritten, nor what took its place', async (kind, where) => {
+      const outside = join(dir, 'outside.txt');
+      await writeFile(outside, 'keep me');
+      const folder = join(dir, 'tree');
+      await mkdir(folder);
+      const names = ['a.bin', 'b.bin'];
+      for (const n of names) await writeFile(join(folder, n), randomBytes(5000));
+      const inFolder = where === 'in a folder';
+      // The first file overwritten swaps the other one, after the walk and before its turn.
+      let swapped = '';
+      const ctx = makeCtx({
+        progress: (_d: number, _t: number, label?: string) => {
+          if (swapped || !label || !names.includes(label)) return;
+          swapped = names.find((n) => n !== label) ?? '';
+          void swap(join(folder, swapped), kind, outside);
+        },
+      });
+      const paths = inFolder ? [folder] : names.map((n) => join(folder, n));
+      // The swap runs between the writes of the first file; its own steps finish long before the second.
+      const res = await shred({ paths }, ctx);
+      expect(swapped).not.toBe('');
+      expect(await readFile(outside, 'utf8')).toBe('keep me');
+      expect(res.done).toBe(1);
+      expect(res.errors?.[0]).toEqual({ file: swapped, error: CHANGED });
+      if (kind === 'folder') {
+        expect(await readFile(join(folder, swapped, 'new.txt'), 'utf8')).toBe('written later');
+        expect(res.errors?.[1]).toEqual({ file: folder, error: FOLDER_KEPT });
+      } else if (inFolder) {
+        // A link left inside goes with its folder; a second name of the outside file is a file, and stays.
+        expect(await leftovers(dir)).toEqual(
+          kind === 'link' ? ['outside.txt'] : expect.arrayContaining(['outside.txt', 'tree']),
+        );
+      }
+      expect(res.summary?.text).toBe('נגרס קובץ אחד (מעבר אחד); קובץ אחד לא נגרס');
+    });
+  });
+
+  it('keeps a file it could not shred, with its folders, and says so', async (t: TestContext) => {
+    const folder = join(dir, 'tree');
+    await mkdir(join(folder, 'busy', 'deeper'), { recursive: true });
+    await mkdir(join(folder, 'other'));
+    await writeFile(join(folder, 'top.txt'), 'top');
+    await writeFile(join(folder, 'other', 'x.txt'), 'x');
+    const busy = await busyFile(join(folder, 'busy', 'deeper', 'program'));
+    if (typeof busy === 'string') {
+      t.skip(busy);
+      return;
+    }
+    try {
+      const program = await readFile(join(folder, 'busy', 'deeper', 'program'));
+      const res = await shred({ paths: [folder] }, makeCtx());
+      expect(res.done).toBe(2);
+      expect(res.errors).toEqual([
+        { file: 'program', error: expect.stringMatching(/^לא ניתן לגרוס את הקובץ: ETXTBSY/) },
+        { file: folder, error: FOLDER_KEPT },
+      ]);
+      expect(res.summary?.text).toBe('נגרסו 2 קבצים (מעבר אחד); קובץ אחד לא נגרס');
+      expect((await leftovers(dir)).sort()).toEqual([
+        'tree',
+        join('tree', 'busy'),
+        join('tree', 'busy', 'deeper'),
+        join('tree', 'busy', 'deeper', 'program'),
+      ]);
+      expect((await readFile(join(folder, 'busy', 'deeper', 'program'))).equals(program)).toBe(true);
+    } finally {
+      await busy.release();
+    }
+  });
+
+  it('counts for its confirmation every file below the chosen folders, and each link', async () => {
+    await mkdir(join(dir, 'f', 'sub'), { recursive: true });
+    for (const n of ['a', join('sub', 'b'), join('sub', '.c')]) await writeFile(join(dir, 'f', n), n);
+    await writeFile(join(dir, 'single'), 's');
+    await symlink(join(dir, 'single'), join(dir, 'link'));
+    const paths = ['f', 'single', 'link'].map((n) => join(dir, n));
+    expect(await countShred({ paths }, makeCtx())).toEqual({ summary: { count: 5 } });
   });
 
   it('stops on a cancel: done files gone, the file in hand kept, later files and folders untouched', async () => {

@@ -5,5 +5,13 @@ export { type Binaries, binaries } from './binaries';
 export { type Action, CANCELLED_MESSAGE, Cancelled, type JobContext, makeCtx } from './context';
 export { extOf, type OutputOptions, outputPath, unpacked } from './output';
 export { powershell, type RunOptions, type RunResult, run, WINDOWS_ONLY } from './run';
-export { dirSize, expandPaths, scannedLabel, type WalkEntry, type WalkOptions, walk } from './walk';
+export {
+  dirSize,
+  expandPaths,
+  type SkipReason,
+  scannedLabel,
+  type WalkEntry,
+  type WalkOptions,
+  walk,
+} from './walk';
 export { inWorkers, type WorkerPlan } from './workers';

@@ -23,7 +23,15 @@ export interface WalkOptions {
   includeDirs?: boolean;
   skipHidden?: boolean;
   filter?: (entry: WalkEntry) => boolean;
+  /**
+   * Hears of every entry that the walk met but could not take: a folder it could not read (the root too),
+   * a file whose facts it could not read, a link, an entry of another kind. Hidden entries skipped on
+   * request are not reported. A folder seems empty to the walk also when it is not; this tells them apart.
+   */
+  onSkip?: (path: string, why: SkipReason) => void;
 }
+
+export type SkipReason = 'unreadable' | 'link' | 'other';
 
 const CHECK_EVERY = 500;
 // File facts are asked for a few at a time: one by one is slow on big trees, all at once floods the system.
@@ -40,12 +48,14 @@ export function scannedLabel(n: number): string {
 
 type Flags = { recursive: boolean; includeDirs: boolean; skipHidden: boolean };
 type Facts = (index: number, path: string) => Stats | null | undefined;
+type Skip = (path: string, why: SkipReason) => void;
 
 /**
  * Visits the entries of one folder in listing order: hidden names skipped on request, links skipped,
  * folders added and queued, files added with their facts unless `keep` rejects them (a file without facts
- * is skipped), every entry met counted. The workers get it as source text, so it names nothing from
- * outside (a bundler may rename imported names).
+ * is skipped), every entry met counted; `skip` hears of the links, the files without facts and the entries
+ * of other kinds. The workers get it as source text, so it names nothing from outside (a bundler may
+ * rename imported names).
  */
 function visit(
   dir: string,
@@ -57,18 +67,25 @@ function visit(
   queue: string[],
   counted: () => void,
   joinPath: (dir: string, name: string) => string,
+  skip: Skip,
 ): void {
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i];
     if (flags.skipHidden && e.name.startsWith('.')) continue;
-    if (e.isSymbolicLink()) continue;
     const path = joinPath(dir, e.name);
+    if (e.isSymbolicLink()) {
+      skip(path, 'link');
+      continue;
+    }
     if (e.isDirectory()) {
       if (flags.includeDirs) found.push({ path, name: e.name, dir: true });
       if (flags.recursive) queue.push(path);
     } else if (e.isFile()) {
       const st = facts(i, path);
-      if (!st) continue;
+      if (!st) {
+        skip(path, 'unreadable');
+        continue;
+      }
       const entry = {
         path,
         name: e.name,
@@ -78,12 +95,15 @@ function visit(
         birthtime: st.birthtimeMs,
       };
       if (!keep || keep(entry)) found.push(entry);
-    }
+    } else skip(path, 'other');
     counted();
   }
 }
 
-/** Walks each job's folder to its whole depth; notes every CHECK_EVERY entries, answers what it met since. */
+/**
+ * Walks each job's folder to its whole depth; notes every CHECK_EVERY entries, answers what it met since,
+ * and, when the job asks for them, the entries it could not take.
+ */
 const WORKER = `
 const { parentPort } = require('node:worker_threads');
 const { readdirSync, lstatSync } = require('node:fs');
@@ -105,6 +125,8 @@ function facts(_, path) {
 const visit = ${visit.toString()};
 parentPort.on('message', (job) => {
   const found = [];
+  const skipped = [];
+  const skip = job.reportSkips ? (path, why) => skipped.push([path, why]) : () => {};
   const stack = [job.root];
   while (stack.length > 0) {
     const dir = stack.pop();
@@ -112,20 +134,21 @@ parentPort.on('message', (job) => {
     try {
       entries = readdirSync(dir, { withFileTypes: true });
     } catch {
+      skip(dir, 'unreadable');
       continue;
     }
-    visit(dir, entries, facts, job, undefined, found, stack, counted, join);
+    visit(dir, entries, facts, job, undefined, found, stack, counted, join, skip);
   }
   const rest = met;
   met = 0;
-  parentPort.postMessage({ result: { entries: found, rest } });
+  parentPort.postMessage({ result: { entries: found, skipped, rest } });
 });
 `;
 
-type Job = Flags & { root: string };
-type Walked = { entries: WalkEntry[]; rest: number };
+type Job = Flags & { root: string; reportSkips: boolean };
+type Walked = { entries: WalkEntry[]; skipped: [string, SkipReason][]; rest: number };
 
-/** Every entry under `root` (never the root itself); unreadable folders and files are left out silently. */
+/** Every entry under `root` (never the root itself); what it cannot take is left out, told only to `onSkip`. */
 export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContext): Promise<WalkEntry[]> {
   const flags: Flags = {
     recursive: opts.recursive ?? true,
@@ -133,6 +156,7 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
     skipHidden: opts.skipHidden ?? false,
   };
   const keep = opts.filter;
+  const skip: Skip = opts.onSkip ?? (() => {});
   const found: WalkEntry[] = [];
   const stack = [root];
   let met = 0;
@@ -152,20 +176,25 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
     try {
       entries = await readdir(dir, { withFileTypes: true });
     } catch {
+      skip(dir, 'unreadable');
       continue;
     }
-    const kept = entries.filter((e) => !(flags.skipHidden && e.name.startsWith('.')) && !e.isSymbolicLink());
+    // Hidden entries skipped on request cost no file facts.
+    const kept = flags.skipHidden ? entries.filter((e) => !e.name.startsWith('.')) : entries;
     for (let i = 0; i < kept.length; i += STAT_BATCH) {
       const batch = kept.slice(i, i + STAT_BATCH);
       const facts = await factsOf(dir, batch);
-      visit(dir, batch, (j) => facts[j], flags, keep, found, stack, counted, join);
+      visit(dir, batch, (j) => facts[j], flags, keep, found, stack, counted, join, skip);
     }
   }
   // Each folder on the stack is walked whole before the one below it: those are the workers' jobs.
-  const jobs: Job[] = stack.reverse().map((dir) => ({ ...flags, root: dir }));
+  const reportSkips = opts.onSkip !== undefined;
+  const jobs: Job[] = stack.reverse().map((dir) => ({ ...flags, root: dir, reportSkips }));
   const plan = { source: WORKER, jobs, onNote: count, onResult: (_: number, w: Walked) => count(w.rest) };
-  for (const w of await inWorkers<Job, Walked, number>(plan, ctx))
+  for (const w of await inWorkers<Job, Walked, number>(plan, ctx)) {
     for (const e of w.entries) if (e.dir || !keep || keep(e)) found.push(e);
+    for (const [path, why] of w.skipped) skip(path, why);
+  }
   return found;
 }
 

@@ -1,10 +1,11 @@
 // Folder cleaner, old & large files, and the shared move-to-trash action.
+import type { Stats } from 'node:fs';
 import { lstat, readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ErrorEntry, ToolResult } from '../../common/tool';
 import { nameKey } from '../../core/fsutil';
-import { dirSize, formatSize, type JobContext, walk } from '../common';
-import { bool, num, text, texts } from './args';
+import { formatSize, type JobContext, type SkipReason, type WalkEntry, walk } from '../common';
+import { bool, folderArg, num, text, texts } from './args';
 
 export const JUNK_NAMES = new Set(['thumbs.db', 'ehthumbs.db', '.ds_store']);
 const DAY_MS = 86_400_000;
@@ -16,7 +17,7 @@ export const KIND = {
   temp: 'קובץ זמני',
   backup: 'קובץ גיבוי ישן',
   emptyDir: 'תיקייה ריקה',
-  systemTemp: 'קבצים זמניים של ווינדוס',
+  systemTemp: process.platform === 'win32' ? 'קבצים זמניים של ווינדוס' : 'קבצים זמניים של המערכת',
 } as const;
 
 export type CleanerRow = {
@@ -26,6 +27,8 @@ export type CleanerRow = {
   selected: boolean;
   isDir?: boolean;
   temp?: boolean;
+  /** A file's modification time; for a folder, the newest of its own and of everything in it. */
+  mtime: number;
 };
 
 export type OldLargeRow = {
@@ -55,6 +58,30 @@ function insideAny(path: string, dirs: Set<string>, root: string): boolean {
   return false;
 }
 
+/** What a folder holds, to judge it by: its files, what the walk could not take, and the newest time. */
+type Contents = { files: WalkEntry[]; skipped: SkipReason[]; newest: number };
+
+/**
+ * The contents of a folder, read without following links; none when the path is not a folder (any more).
+ * `newest` is the latest modification time of the folder, of every folder in it and of every file in it:
+ * a folder's own time moves whenever something is added to it, removed or renamed in it.
+ */
+async function contents(dir: string, ctx?: JobContext): Promise<Contents | null> {
+  const top = await lstat(dir).catch(() => null);
+  if (!top?.isDirectory()) return null;
+  const skipped: SkipReason[] = [];
+  const entries = await walk(dir, { includeDirs: true, onSkip: (_, why) => skipped.push(why) }, ctx);
+  const files = entries.filter((e) => !e.dir);
+  const dirs = await Promise.all(entries.filter((e) => e.dir).map((e) => lstat(e.path).catch(() => null)));
+  let newest = top.mtimeMs;
+  for (const d of dirs) {
+    if (d?.isDirectory()) newest = Math.max(newest, d.mtimeMs);
+    else skipped.push('unreadable');
+  }
+  for (const f of files) newest = Math.max(newest, f.mtime ?? 0);
+  return { files, skipped, newest };
+}
+
 async function folderRows(
   folder: string,
   junk: boolean,
@@ -62,7 +89,9 @@ async function folderRows(
   backups: boolean,
   ctx: JobContext,
 ) {
-  const entries = await walk(folder, { includeDirs: true }, ctx);
+  // What the walk could not take (a folder it could not read, a link, a socket) is content all the same.
+  const held: string[] = [];
+  const entries = await walk(folder, { includeDirs: true, onSkip: (path) => held.push(path) }, ctx);
   const rows: CleanerRow[] = [];
   const junkPaths = new Set<string>();
   if (junk) {
@@ -70,34 +99,63 @@ async function folderRows(
       if (e.dir) continue;
       const kind = isJunk(e.name, backups);
       if (!kind) continue;
-      rows.push({ path: e.path, kind, size: e.size ?? 0, selected: true });
+      rows.push({ path: e.path, kind, size: e.size ?? 0, mtime: e.mtime ?? 0, selected: true });
       junkPaths.add(e.path);
     }
   }
   if (!emptyDirs) return rows;
 
-  // Mark every folder that holds a real file somewhere beneath it.
+  // Mark every folder that holds something beneath it: a real file, or anything the walk could not take.
   const full = new Set<string>();
-  for (const e of entries) {
-    if (e.dir || junkPaths.has(e.path)) continue;
-    for (let p = dirname(e.path); !full.has(p); p = dirname(p)) {
+  const markUp = (from: string) => {
+    for (let p = from; !full.has(p); p = dirname(p)) {
       full.add(p);
       if (p.length <= folder.length || p === dirname(p)) break;
     }
-  }
+  };
+  for (const e of entries) if (!e.dir && !junkPaths.has(e.path)) markUp(dirname(e.path));
+  for (const path of held) markUp(path);
   const empty = entries
     .filter((e) => e.dir && !full.has(e.path))
     .map((e) => e.path)
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const top = new Set<string>();
-  for (const p of empty) if (!insideAny(p, top, folder)) top.add(p);
-  const kept = rows.filter((r) => !insideAny(r.path, top, folder));
-  for (const p of top) kept.push({ path: p, kind: KIND.emptyDir, size: 0, selected: true, isDir: true });
-  return kept;
+  const tops: string[] = [];
+  const topSet = new Set<string>();
+  for (const p of empty) {
+    if (insideAny(p, topSet, folder)) continue;
+    topSet.add(p);
+    tops.push(p);
+  }
+  // Each empty branch is read once more for the time its row carries; one that changed meanwhile is left.
+  const emptyRows: CleanerRow[] = [];
+  const kept = new Set<string>();
+  for (const path of tops) {
+    const c = await contents(path, ctx);
+    if (!c || c.skipped.length > 0 || c.files.some((f) => !junkPaths.has(f.path))) continue;
+    kept.add(path);
+    emptyRows.push({ path, kind: KIND.emptyDir, size: 0, mtime: c.newest, selected: true, isDir: true });
+  }
+  return [...rows.filter((r) => !insideAny(r.path, kept, folder)), ...emptyRows];
 }
 
-/** Entries directly in the system temporary folder untouched for a day. */
-async function systemTempRows(tempDir: string): Promise<CleanerRow[]> {
+/**
+ * An entry of the system temporary folder as a row, when it is old: a file by its time, a folder by the
+ * newest time of anything in it. Links and other kinds are left, and so is a folder that holds something
+ * unreadable, since it cannot be judged.
+ */
+async function tempRow(path: string, cutoff: number, ctx: JobContext): Promise<CleanerRow | null> {
+  const st = await lstat(path).catch(() => null);
+  const row = { path, kind: KIND.systemTemp, selected: true, temp: true };
+  if (st?.isFile()) return st.mtimeMs > cutoff ? null : { ...row, size: st.size, mtime: st.mtimeMs };
+  if (!st?.isDirectory()) return null;
+  const c = await contents(path, ctx);
+  if (!c || c.newest > cutoff || c.skipped.includes('unreadable')) return null;
+  const size = c.files.reduce((s, f) => s + (f.size ?? 0), 0);
+  return { ...row, size, mtime: c.newest, isDir: true };
+}
+
+/** Entries directly in the system temporary folder in which nothing changed for a day. */
+async function systemTempRows(tempDir: string, ctx: JobContext): Promise<CleanerRow[]> {
   let names: string[];
   try {
     names = await readdir(tempDir);
@@ -107,44 +165,76 @@ async function systemTempRows(tempDir: string): Promise<CleanerRow[]> {
   const cutoff = Date.now() - DAY_MS;
   const rows: CleanerRow[] = [];
   for (const name of names) {
-    const path = join(tempDir, name);
-    const st = await lstat(path).catch(() => null);
-    if (!st || st.mtimeMs > cutoff) continue;
-    const isDir = st.isDirectory();
-    const size = isDir ? await dirSize(path) : st.size;
-    rows.push({ path, kind: KIND.systemTemp, size, selected: true, ...(isDir ? { isDir } : {}), temp: true });
+    const row = await tempRow(join(tempDir, name), cutoff, ctx);
+    if (row) rows.push(row);
   }
   return rows;
 }
 
 export async function cleanerScan(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
-  const folder = text(args.folder);
-  const rows: CleanerRow[] = folder
+  const rows: CleanerRow[] = text(args.folder)
     ? await folderRows(
-        folder,
+        await folderArg(args.folder),
         bool(args.junk, true),
         bool(args.emptyDirs, true),
         bool(args.backups, false),
         ctx,
       )
     : [];
-  if (bool(args.systemTemp, false)) rows.push(...(await systemTempRows(ctx.tempDir)));
+  if (bool(args.systemTemp, false)) rows.push(...(await systemTempRows(ctx.tempDir, ctx)));
   const bytes = rows.reduce((s, r) => s + r.size, 0);
-  return {
-    rows,
-    summary: { count: rows.length, bytes, text: `נמצאו ${rows.length} פריטים, ${formatSize(bytes)}` },
-  };
+  const size = formatSize(bytes);
+  const found = rows.length === 1 ? `נמצא פריט אחד, ${size}` : `נמצאו ${rows.length} פריטים, ${size}`;
+  return { rows, summary: { count: rows.length, bytes, text: found } };
 }
 
-/** The trash skips a missing path quietly; here it is the item's failure, with the system's message. */
-async function toTrash(path: string, ctx: JobContext): Promise<void> {
-  await lstat(path);
-  await ctx.trash(path);
+/** A path's own facts (a link is not followed); a path that is gone fails with a sentence. */
+async function factsOf(path: string): Promise<Stats> {
+  try {
+    return await lstat(path);
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException;
+    if (err.code === 'ENOENT') throw new Error(`הפריט לא נמצא: ${err.message}`);
+    throw new Error(`לא ניתן לגשת לפריט: ${err.message}`);
+  }
+}
+
+/**
+ * Fails unless the item is still what the scan saw: a file of the same size and time, or a folder in
+ * which nothing changed since (an empty folder still holding nothing but what the scan let pass).
+ */
+async function checkUnchanged(item: Partial<CleanerRow>, path: string, ctx: JobContext): Promise<void> {
+  const st = await factsOf(path);
+  if (!item.isDir) {
+    if (st.isFile() && st.size === item.size && st.mtimeMs === item.mtime) return;
+    throw new Error('הקובץ השתנה מאז הסריקה');
+  }
+  const c = await contents(path, ctx);
+  // Links inside an old temporary folder are removed as links; an empty folder holds none.
+  const skips = c ? (item.temp ? c.skipped.filter((why) => why === 'unreadable') : c.skipped) : [];
+  if (!c || skips.length > 0 || c.newest !== item.mtime) throw new Error('התיקייה השתנתה מאז הסריקה');
 }
 
 /** Only what lies directly in the temporary folder may be deleted for good; anything else goes to the trash. */
 function isInTemp(path: string, tempDir: string): boolean {
   return nameKey(dirname(resolve(path))) === nameKey(resolve(tempDir));
+}
+
+/** Whether nothing is at the path any more (a path that cannot be looked at is not gone). */
+function isGone(path: string): Promise<boolean> {
+  return lstat(path).then(
+    () => false,
+    (e: NodeJS.ErrnoException) => e.code === 'ENOENT',
+  );
+}
+
+async function deleteForGood(path: string): Promise<void> {
+  try {
+    // Removes links inside as links, never what they point to.
+    await rm(path, { recursive: true, force: true });
+  } catch (e) {
+    throw new Error(`לא ניתן למחוק: ${(e as Error).message}`);
+  }
 }
 
 export async function cleanerClean(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
@@ -158,8 +248,13 @@ export async function cleanerClean(args: Record<string, unknown>, ctx: JobContex
     const path = text(item?.path);
     try {
       if (!path) throw new Error('נתיב חסר');
-      if (item.temp && isInTemp(path, ctx.tempDir)) await rm(path, { recursive: true, force: true });
-      else await toTrash(path, ctx);
+      // The system clears its temporary folder too: an entry of it that is gone already is cleaned.
+      const temp = item.temp && isInTemp(path, ctx.tempDir);
+      if (!(temp && (await isGone(path)))) {
+        await checkUnchanged(item, path, ctx);
+        if (temp) await deleteForGood(path);
+        else await ctx.trash(path);
+      }
       done++;
       freed += num(item.size, 0);
     } catch (e) {
@@ -167,11 +262,17 @@ export async function cleanerClean(args: Record<string, unknown>, ctx: JobContex
     }
     ctx.progress(i + 1, items.length, basename(path));
   }
-  return {
-    done,
-    errors,
-    summary: { text: `נוקו ${done} פריטים, התפנו ${formatSize(freed)}. קבצים רגילים עברו לסל המחזור.` },
-  };
+  const size = formatSize(freed);
+  const cleaned =
+    done === 1
+      ? `נוקה פריט אחד, התפנו ${size}. קבצים רגילים עברו לסל המחזור.`
+      : `נוקו ${done} פריטים, התפנו ${size}. קבצים רגילים עברו לסל המחזור.`;
+  return { done, errors, summary: { text: cleaned } };
+}
+
+/** The summary of a run that moved `done` items to the Recycle Bin. */
+export function trashedSummary(done: number): string {
+  return done === 1 ? 'פריט אחד הועבר לסל המחזור' : `${done} פריטים הועברו לסל המחזור`;
 }
 
 export async function trashRun(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
@@ -181,19 +282,20 @@ export async function trashRun(args: Record<string, unknown>, ctx: JobContext): 
   for (let i = 0; i < paths.length; i++) {
     ctx.check();
     try {
-      await toTrash(paths[i], ctx);
+      // The trash skips a missing path quietly; here it is the item's failure.
+      await factsOf(paths[i]);
+      await ctx.trash(paths[i]);
       done++;
     } catch (e) {
       errors.push({ file: paths[i], error: (e as Error).message });
     }
     ctx.progress(i + 1, paths.length, basename(paths[i]));
   }
-  return { done, errors, summary: { text: `${done} פריטים הועברו לסל המחזור` } };
+  return { done, errors, summary: { text: trashedSummary(done) } };
 }
 
 export async function oldLargeScan(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
-  const folder = text(args.folder);
-  if (!folder) throw new Error('לא נבחרה תיקייה');
+  const folder = await folderArg(args.folder);
   const minBytes = num(args.minSizeMB, 100) * MB;
   const days = num(args.olderThanDays, 365);
   const cutoff = Date.now() - days * DAY_MS;
@@ -218,8 +320,7 @@ export async function oldLargeScan(args: Record<string, unknown>, ctx: JobContex
       selected: false,
     }));
   const bytes = rows.reduce((s, r) => s + r.size, 0);
-  return {
-    rows,
-    summary: { count: rows.length, bytes, text: `${rows.length} קבצים, ${formatSize(bytes)}` },
-  };
+  const size = formatSize(bytes);
+  const found = rows.length === 1 ? `קובץ אחד, ${size}` : `${rows.length} קבצים, ${size}`;
+  return { rows, summary: { count: rows.length, bytes, text: found } };
 }

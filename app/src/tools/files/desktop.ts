@@ -3,36 +3,46 @@ import type { Category, PlannedMove } from '../../common/core';
 import type { ToolResult } from '../../common/tool';
 import { DEFAULT_CATEGORIES, execute, plan } from '../../core/organize';
 import { extOf, type JobContext } from '../common';
-import { bool, text } from './args';
+import { bool, folderArg } from './args';
 
-export const DESKTOP_KEEP = new Set(['lnk', 'url', 'ini', 'website']);
+// Off Windows a desktop's launchers are .desktop files: shortcuts too, which stay where they are.
+const WINDOWS_KEEP = ['lnk', 'url', 'ini', 'website'];
+export const DESKTOP_KEEP = new Set(
+  process.platform === 'win32' ? WINDOWS_KEEP : [...WINDOWS_KEEP, 'desktop'],
+);
 const TOOL = 'מסדר שולחן עבודה';
 
-function desktopMoves(args: Record<string, unknown>): PlannedMove[] {
-  const folder = text(args.folder);
-  if (!folder) throw new Error('לא נבחרה תיקייה');
+async function desktopMoves(args: Record<string, unknown>): Promise<PlannedMove[]> {
+  const folder = await folderArg(args.folder);
   const categories = Array.isArray(args.categories) ? (args.categories as Category[]) : DEFAULT_CATEGORIES;
   const moves = plan(folder, { categories, moveOther: bool(args.moveOther, true) });
   return moves.filter((m) => !DESKTOP_KEEP.has(extOf(m.name)));
 }
 
-export function desktopPlan(args: Record<string, unknown>): ToolResult {
-  const moves = desktopMoves(args);
+export async function desktopPlan(args: Record<string, unknown>): Promise<ToolResult> {
+  const moves = await desktopMoves(args);
+  const n = moves.length;
   const text =
-    moves.length > 0 ? `${moves.length} קבצים יסודרו. קיצורי דרך נשארים במקום.` : 'שולחן העבודה כבר מסודר';
+    n === 0
+      ? 'שולחן העבודה כבר מסודר'
+      : n === 1
+        ? 'קובץ אחד יסודר. קיצורי דרך נשארים במקום.'
+        : `${n} קבצים יסודרו. קיצורי דרך נשארים במקום.`;
   return { moves, summary: { text } };
 }
 
-export function desktopRun(args: Record<string, unknown>, ctx: JobContext): ToolResult {
-  const { ops, errors } = execute(desktopMoves(args));
+export async function desktopRun(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
+  const { ops, errors } = execute(await desktopMoves(args));
+  const n = ops.length;
   let batchId: string | undefined;
-  if (ops.length > 0 && ctx.journal) {
-    batchId = ctx.journal.add(TOOL, `סידור ${ops.length} קבצים בשולחן העבודה`, ops)?.id;
+  if (n > 0 && ctx.journal) {
+    const label = n === 1 ? 'סידור קובץ אחד בשולחן העבודה' : `סידור ${n} קבצים בשולחן העבודה`;
+    batchId = ctx.journal.add(TOOL, label, ops)?.id;
   }
   return {
-    done: ops.length,
+    done: n,
     errors,
     ...(batchId ? { batchId } : {}),
-    summary: { text: `${ops.length} קבצים סודרו` },
+    summary: { text: n === 1 ? 'קובץ אחד סודר' : `${n} קבצים סודרו` },
   };
 }

@@ -1,11 +1,14 @@
 // Duplicate finder: files of equal size, then equal first block, then equal content.
 import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
-import type { DuplicateGroup } from '../../common/files';
-import type { ToolResult } from '../../common/tool';
+import { lstat } from 'node:fs/promises';
+import { basename } from 'node:path';
+import type { DuplicateFile, DuplicateGroup } from '../../common/files';
+import type { ErrorEntry, ToolResult } from '../../common/tool';
 import { nameKey } from '../../core/fsutil';
 import { Cancelled, expandPaths, formatSize, type JobContext, type WalkEntry } from '../common';
 import { bool, num, texts } from './args';
+import { trashedSummary } from './cleanup';
 import { digestRanges } from './digestpool';
 
 // The groups cross the bridge; callers here take their type from this module too.
@@ -158,8 +161,71 @@ export async function dupesScan(args: Record<string, unknown>, ctx: JobContext):
   const waste = (g: DuplicateGroup) => g.size * (g.files.length - 1);
   groups.sort((a, b) => waste(b) - waste(a));
   const bytes = groups.reduce((s, g) => s + waste(g), 0);
-  return {
-    groups,
-    summary: { bytes, text: `${groups.length} קבוצות של קבצים זהים, אפשר לפנות ${formatSize(bytes)}` },
-  };
+  const size = formatSize(bytes);
+  const text =
+    groups.length === 1
+      ? `קבוצה אחת של קבצים זהים, אפשר לפנות ${size}`
+      : `${groups.length} קבוצות של קבצים זהים, אפשר לפנות ${size}`;
+  return { groups, summary: { bytes, text } };
+}
+
+/**
+ * The content digest of a copy that is still what the scan saw: a regular file (a link is not followed)
+ * of the group's size and of its own time then. Undefined otherwise, or when it cannot be read.
+ */
+async function digestIfUnchanged(
+  file: DuplicateFile,
+  size: number,
+  ctx: JobContext,
+): Promise<string | undefined> {
+  const st = await lstat(file.path).catch(() => null);
+  if (!st?.isFile() || st.size !== size || st.mtimeMs !== file.mtime) return undefined;
+  try {
+    return await hashFile(file.path, ctx);
+  } catch (e) {
+    if ((e as { cancelled?: boolean }).cancelled) throw e;
+    return undefined;
+  }
+}
+
+/**
+ * Sends the copies marked for deletion to the trash, each only after checking again, just before, that
+ * the kept copy of its group is still there as the scan saw it and that the copy still has the scan's
+ * size and time and the kept copy's content: a stale scan never deletes the last copy of a file.
+ */
+export async function dupesDelete(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
+  const given = Array.isArray(args.groups) ? (args.groups as Partial<DuplicateGroup>[]) : [];
+  const groups = given.map((g) => ({
+    size: num(g?.size, -1),
+    files: (Array.isArray(g?.files) ? g.files : []).filter(
+      (f): f is DuplicateFile => typeof f?.path === 'string' && f.path !== '',
+    ),
+  }));
+  const total = groups.reduce((n, g) => n + g.files.filter((f) => !f.keep).length, 0);
+  const errors: ErrorEntry[] = [];
+  let done = 0;
+  let handled = 0;
+  for (const { size, files } of groups) {
+    const kept = files.find((f) => f.keep);
+    const drop = files.filter((f) => !f.keep);
+    if (drop.length === 0) continue;
+    const keptDigest = kept && (await digestIfUnchanged(kept, size, ctx));
+    for (const file of drop) {
+      ctx.check();
+      try {
+        if (!kept) throw new Error('לא סומן בקבוצה עותק שיישמר, ולכן הקובץ לא נמחק');
+        if (nameKey(file.path) === nameKey(kept.path)) throw new Error('זה העותק שנשמר, ולכן הוא לא נמחק');
+        if (!keptDigest) throw new Error('העותק שנשמר השתנה או הוזז מאז הסריקה, ולכן הקובץ לא נמחק');
+        if ((await digestIfUnchanged(file, size, ctx)) !== keptDigest)
+          throw new Error('הקובץ השתנה מאז הסריקה ואינו עוד עותק של הקובץ שנשמר');
+        await ctx.trash(file.path);
+        done++;
+      } catch (e) {
+        if ((e as { cancelled?: boolean }).cancelled) throw e;
+        errors.push({ file: file.path, error: (e as Error).message });
+      }
+      ctx.progress(++handled, total, basename(file.path));
+    }
+  }
+  return { done, errors, summary: { text: trashedSummary(done) } };
 }

@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative } from 'node:path';
 import type { ToolResult } from '../../common/tool';
 import { extOf, formatSize, type JobContext, uniquePath, type WalkEntry, walk } from '../common';
-import { bool, text } from './args';
+import { bool, folderArg } from './args';
 
 const CSV_HEADINGS = ['שם', 'תיקייה', 'סיומת', 'גודל בבתים', 'גודל', 'תאריך שינוי', 'נתיב מלא'];
 const HTML_HEADINGS = ['#', 'שם', 'תיקייה', 'גודל', 'תאריך שינוי'];
@@ -22,13 +22,14 @@ export function formatStamp(ms: number): string {
 /**
  * One CSV cell. A cell that a spreadsheet would read as a formula (a file may be named =HYPERLINK(...))
  * gets a leading apostrophe, the spreadsheets' own mark for "this is text"; such cells and any with a
- * comma, quote or line break are quoted with inner quotes doubled.
+ * quote, a line break or the list separator of some locale (a comma, or a semicolon where the comma is
+ * the decimal mark) are quoted with inner quotes doubled.
  */
 export function csvCell(value: string | number): string {
   let s = String(value);
   const formula = /^[=+\-@\t\r]/.test(s);
   if (formula) s = `'${s}`;
-  return formula || /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+  return formula || /[",;\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
 export function escHtml(s: string): string {
@@ -85,9 +86,29 @@ function toHtml(title: string, files: Listed[]): string {
   ].join('\n');
 }
 
+/**
+ * Writes the list beside the folder it lists, so that the folder itself is left as it was; inside it only
+ * where it has no parent (a drive) or the parent may not be written to. 'wx' refuses to replace a file that
+ * appeared since the free name was chosen.
+ */
+async function writeList(folder: string, name: string, content: string): Promise<string> {
+  const write = async (place: string) => {
+    const out = uniquePath(join(place, name));
+    await writeFile(out, content, { encoding: 'utf8', flag: 'wx' });
+    return out;
+  };
+  const refused = (e: NodeJS.ErrnoException) => ['EACCES', 'EPERM', 'EROFS'].includes(e.code ?? '');
+  const parent = dirname(folder);
+  try {
+    if (parent === folder) return await write(folder);
+    return await write(parent).catch((e) => (refused(e) ? write(folder) : Promise.reject(e)));
+  } catch (e) {
+    throw new Error(`לא ניתן לשמור את הרשימה: ${(e as Error).message}`);
+  }
+}
+
 export async function exportListRun(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
-  const folder = text(args.folder);
-  if (!folder) throw new Error('לא נבחרה תיקייה');
+  const folder = await folderArg(args.folder);
   const html = args.format === 'html';
   const entries: WalkEntry[] = await walk(folder, { recursive: bool(args.recursive, true) }, ctx);
   const collator = new Intl.Collator('he');
@@ -102,8 +123,11 @@ export async function exportListRun(args: Record<string, unknown>, ctx: JobConte
       path: e.path,
     }));
   const title = `רשימת קבצים - ${basename(folder) || 'כונן'}`;
-  const out = uniquePath(join(folder, `${title}.${html ? 'html' : 'csv'}`));
-  // 'wx' refuses to replace a file that appeared since the free name was chosen.
-  await writeFile(out, html ? toHtml(title, files) : toCsv(files), { encoding: 'utf8', flag: 'wx' });
-  return { outputs: [out], openFile: out, summary: { text: `נשמרה רשימה של ${files.length} קבצים` } };
+  const out = await writeList(
+    folder,
+    `${title}.${html ? 'html' : 'csv'}`,
+    html ? toHtml(title, files) : toCsv(files),
+  );
+  const saved = files.length === 1 ? 'נשמרה רשימה של קובץ אחד' : `נשמרה רשימה של ${files.length} קבצים`;
+  return { outputs: [out], openFile: out, summary: { text: saved } };
 }

@@ -2,7 +2,7 @@
 import type { Action } from '../common';
 import { cleanerClean, cleanerScan, oldLargeScan, trashRun } from './cleanup';
 import { desktopPlan, desktopRun } from './desktop';
-import { dupesScan } from './dupes';
+import { dupesDelete, dupesScan } from './dupes';
 import { exportListRun } from './exportlist';
 import { sizeScan } from './size';
 import { templatesCreate } from './templates';
@@ -16,6 +16,7 @@ export const FILES_ACTIONS: Record<string, Action> = {
   'desktop.run': desktopRun,
   'size.scan': sizeScan,
   'dupes.scan': dupesScan,
+  'dupes.delete': dupesDelete,
   'templates.create': templatesCreate,
   'exportlist.run': exportListRun,
 };

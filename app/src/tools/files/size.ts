@@ -1,10 +1,11 @@
 // Disk space map: measures a whole tree and returns it cut to a few levels, small entries folded together.
-import { type Dirent, lstatSync, readdirSync } from 'node:fs';
+import type { Dirent } from 'node:fs';
+import { lstat, readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { SizeEntry } from '../../common/files';
 import type { ToolResult } from '../../common/tool';
 import { formatSize, inWorkers, type JobContext, scannedLabel } from '../common';
-import { text } from './args';
+import { folderArg, unreadableFolder } from './args';
 
 // The tree crosses the bridge; callers here take its type from this module too.
 export type { SizeEntry };
@@ -12,6 +13,8 @@ export type { SizeEntry };
 export const KEEP_DEPTH = 4;
 export const MAX_CHILDREN = 250;
 const PROGRESS_EVERY = 1000;
+// The scanned folder's own files are read this many at a time, so that a stop reaches a flat folder too.
+const STAT_BATCH = 256;
 
 /**
  * Keeps the `max` largest entries, largest first (equal sizes in listing order), and folds the rest into
@@ -22,7 +25,8 @@ function fold(children: SizeEntry[], max: number): SizeEntry[] {
   if (children.length <= max) return children;
   const rest = children.slice(max);
   const size = rest.reduce((s, e) => s + e.size, 0);
-  return [...children.slice(0, max), { name: `עוד ${rest.length} פריטים`, size, other: true }];
+  const name = rest.length === 1 ? 'עוד פריט אחד' : `עוד ${rest.length} פריטים`;
+  return [...children.slice(0, max), { name, size, other: true }];
 }
 
 /**
@@ -87,14 +91,13 @@ parentPort.on('message', ({ path, name, depth }) => {
 type Measured = { entry: SizeEntry; rest: number };
 
 export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
-  const folder = text(args.folder);
-  if (!folder) throw new Error('לא נבחרה תיקייה');
+  const folder = await folderArg(args.folder);
   const tree: SizeEntry = { name: basename(folder) || folder, path: folder, size: 0, files: 0, dirs: 0 };
   let items: Dirent[];
   try {
-    items = readdirSync(folder, { withFileTypes: true });
-  } catch {
-    return { tree: { ...tree, denied: true, children: [] }, summary: { text: `${formatSize(0)} ב־0 קבצים` } };
+    items = await readdir(folder, { withFileTypes: true });
+  } catch (e) {
+    throw unreadableFolder(folder, e);
   }
 
   let met = 0;
@@ -102,23 +105,28 @@ export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): 
     const before = Math.floor(met / PROGRESS_EVERY);
     met += n;
     if (Math.floor(met / PROGRESS_EVERY) > before) {
+      ctx.check();
       ctx.progress(0, 0, scannedLabel(Math.floor(met / PROGRESS_EVERY) * PROGRESS_EVERY));
     }
   };
   // The scanned folder's own entries in listing order; its subfolders are measured by the workers.
   const children: (SizeEntry | number)[] = [];
   const subfolders: { path: string; name: string; depth: number }[] = [];
-  for (const item of items) {
-    if (item.isSymbolicLink()) continue;
-    count(1);
-    const full = join(folder, item.name);
-    if (item.isDirectory()) {
-      children.push(subfolders.length);
-      subfolders.push({ path: full, name: item.name, depth: 1 });
-    } else if (item.isFile()) {
-      const st = lstatSync(full, { throwIfNoEntry: false });
-      if (st) children.push({ name: item.name, path: full, size: st.size, file: true });
-    }
+  for (let i = 0; i < items.length; i += STAT_BATCH) {
+    const batch = items.slice(i, i + STAT_BATCH);
+    const facts = await Promise.all(
+      batch.map((item) => (item.isFile() ? lstat(join(folder, item.name)).catch(() => null) : null)),
+    );
+    batch.forEach((item, j) => {
+      if (item.isSymbolicLink()) return;
+      count(1);
+      const full = join(folder, item.name);
+      const st = facts[j];
+      if (item.isDirectory()) {
+        children.push(subfolders.length);
+        subfolders.push({ path: full, name: item.name, depth: 1 });
+      } else if (st) children.push({ name: item.name, path: full, size: st.size, file: true });
+    });
   }
   const measured = await inWorkers<(typeof subfolders)[number], Measured, number>(
     { source: WORKER, jobs: subfolders, onNote: count, onResult: (_, m) => count(m.rest) },
@@ -135,8 +143,8 @@ export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): 
     }
   }
   tree.children = fold(entries, MAX_CHILDREN);
-  return {
-    tree,
-    summary: { text: `${formatSize(tree.size)} ב־${(tree.files ?? 0).toLocaleString('en-US')} קבצים` },
-  };
+  const size = formatSize(tree.size);
+  const files = tree.files ?? 0;
+  const text = files === 1 ? `${size} בקובץ אחד` : `${size} ב־${files.toLocaleString('en-US')} קבצים`;
+  return { tree, summary: { text } };
 }

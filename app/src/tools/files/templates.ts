@@ -4,7 +4,7 @@ import { basename, resolve, sep } from 'node:path';
 import type { ToolResult } from '../../common/tool';
 import { validateName } from '../../core/fsutil';
 import type { JobContext } from '../common';
-import { text } from './args';
+import { folderArg, text } from './args';
 
 /** A line's nesting level: its leading spaces, a tab counting two, halved. */
 export function levelOf(line: string): number {
@@ -38,9 +38,25 @@ function inside(root: string, rel: string): string {
   return full;
 }
 
+/** How many folders are new and how many were there already, in words that agree with the counts. */
+function createdSummary(created: number, total: number, root: string): string {
+  const existed = total - created;
+  if (existed === 0) return total === 1 ? `נוצרה תיקייה אחת ב־${root}` : `נוצרו ${total} תיקיות ב־${root}`;
+  if (created === 0)
+    return total === 1
+      ? `לא נוצרה תיקייה: התיקייה כבר קיימת ב־${root}`
+      : `לא נוצרו תיקיות: כל ${total} התיקיות כבר קיימות ב־${root}`;
+  if (created === 1)
+    return existed === 1
+      ? `נוצרה תיקייה חדשה אחת ב־${root}; אחת כבר הייתה קיימת`
+      : `נוצרה תיקייה חדשה אחת ב־${root}; ${existed} כבר היו קיימות`;
+  return existed === 1
+    ? `נוצרו ${created} תיקיות חדשות ב־${root}; אחת כבר הייתה קיימת`
+    : `נוצרו ${created} תיקיות חדשות ב־${root}; ${existed} כבר היו קיימות`;
+}
+
 export async function templatesCreate(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
-  const target = text(args.target);
-  if (!target) throw new Error('לא נבחרה תיקייה');
+  const target = await folderArg(args.target);
   const name = text(args.name);
   if (name) {
     const problem = validateName(name);
@@ -49,9 +65,11 @@ export async function templatesCreate(args: Record<string, unknown>, ctx: JobCon
   const root = name ? inside(target, name) : target;
   const paths = parseTemplate(text(args.structure)).map((rel) => inside(root, rel));
   await mkdir(root, { recursive: true });
+  let created = 0;
   for (const path of paths) {
     ctx.check();
-    await mkdir(path, { recursive: true });
+    // The parents of a line are the lines above it, so a line creates at most its own folder.
+    if (await mkdir(path, { recursive: true })) created++;
   }
-  return { outputs: [root], summary: { text: `נוצרו ${paths.length} תיקיות ב־${basename(root)}` } };
+  return { outputs: [root], summary: { text: createdSummary(created, paths.length, basename(root)) } };
 }

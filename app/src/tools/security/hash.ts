@@ -69,10 +69,18 @@ export async function hashFiles(args: Record<string, unknown>, ctx: JobContext):
   }
 
   const matches = rows.filter((r) => r.match).length;
-  const text = !expected
-    ? `חושבו חתימות ל־${rows.length} קבצים`
-    : matches
-      ? `✓ נמצאה התאמה ב־${matches} קבצים - הקובץ תקין`
-      : '✗ אין התאמה - הקובץ שונה מהמקור או פגום';
-  return { rows, summary: { text }, ok: expected ? matches > 0 : null };
+  return {
+    rows,
+    summary: { text: hashSummary(rows.length, expected ? matches : null) },
+    ok: expected ? matches > 0 : null,
+  };
+}
+
+/** `matches` is null when no expected value was given. */
+function hashSummary(count: number, matches: number | null): string {
+  if (matches === null) return count === 1 ? 'חושבו חתימות לקובץ אחד' : `חושבו חתימות ל־${count} קבצים`;
+  if (matches === 0) return '✗ אין התאמה - הקובץ שונה מהמקור או פגום';
+  return matches === 1
+    ? '✓ נמצאה התאמה בקובץ אחד - הקובץ תקין'
+    : `✓ נמצאה התאמה ב־${matches} קבצים - הקובץ תקין`;
 }

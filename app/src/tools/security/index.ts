@@ -2,12 +2,13 @@
 import type { Action } from '../common';
 import { hashFiles } from './hash';
 import { lockFolder, unlockFolder } from './lock';
-import { shred } from './shred';
+import { countShred, shred } from './shred';
 
 export { readContainer } from './container';
 
 export const SECURITY_ACTIONS: Record<string, Action> = {
   'shred.run': shred,
+  'shred.count': countShred,
   'hash.run': hashFiles,
   'lock.lock': lockFolder,
   'lock.unlock': unlockFolder,

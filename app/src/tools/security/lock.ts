@@ -22,14 +22,38 @@ import {
 } from './container';
 import { BLOCK_OVERHEAD } from './format';
 import { assertFullyRead, contentReader } from './reader';
-import { isCancel, shred } from './shred';
+import {
+  deleteFile,
+  type FileId,
+  fileAt,
+  fileId,
+  isCancel,
+  removeWalked,
+  sameFile,
+  shredFile,
+} from './shred';
 
 const SHORT_PASSWORD = 'הסיסמה צריכה להיות לפחות 4 תווים';
 const NOT_FOLDER = 'צריך לבחור תיקייה';
 // The container of a root would land inside the folder that is removed after locking.
 const ROOT_FOLDER = 'אי אפשר לנעול את שורש הכונן. בחרו תיקייה שבתוכו.';
-const UNLOCK_FAILED = 'הפתיחה נכשלה: ';
-const ORIGINAL_LEFT = (n: number) => ` לא הכול נמחק מהתיקייה המקורית (${n} שגיאות).`;
+const unlockFailed = (detail: string) => `הפתיחה נכשלה: ${detail}`;
+const CHANGED_SINCE_LOCKED = 'הקובץ השתנה אחרי שננעל, ולכן לא נמחק';
+const CANT_STOP = 'אי אפשר לעצור עכשיו: הקובץ הנעול מוכן, והתיקייה המקורית נמחקת';
+// Nobody but the owner reads a container, nor what is restored from one: the format keeps no permissions.
+const PRIVATE_FILE = 0o600;
+const PRIVATE_DIR = 0o700;
+
+function lockSummary(count: number, size: string, errors: number): string {
+  const locked =
+    count === 1
+      ? `התיקייה ננעלה: קובץ אחד, ${size}. בלי הסיסמה אי אפשר לפתוח אותה.`
+      : `התיקייה ננעלה: ${count} קבצים, ${size}. בלי הסיסמה אי אפשר לפתוח אותה.`;
+  if (errors === 0) return locked;
+  return errors === 1
+    ? `${locked} לא הכול נמחק מהתיקייה המקורית (שגיאה אחת).`
+    : `${locked} לא הכול נמחק מהתיקייה המקורית (${errors} שגיאות).`;
+}
 
 /** Writes all of buf at pos, or where the file's position is when pos is null. */
 export async function writeAll(fh: FileHandle, buf: Uint8Array, pos: number | null = null): Promise<void> {
@@ -42,13 +66,6 @@ export async function writeAll(fh: FileHandle, buf: Uint8Array, pos: number | nu
 /** The job's context with progress of its own, and a check that may also stop for another reason. */
 function phase(ctx: JobContext, progress: JobContext['progress'], check = () => ctx.check()): JobContext {
   return { ...ctx, progress, check, cancelled: () => ctx.cancelled(), cancel: () => ctx.cancel() };
-}
-
-/** Progress of the shredding phase, drawn over the second half of the lock's bar. */
-function secondHalf(ctx: JobContext, total: number): JobContext {
-  return phase(ctx, (done, all, label) =>
-    ctx.progress(total + (all > 0 ? done / all : 1) * total, 2 * total, label),
-  );
 }
 
 /** How far a file written front to back has come, for a reader that follows behind. */
@@ -85,7 +102,22 @@ async function lockedFolder(arg: unknown): Promise<string> {
   return folder;
 }
 
-type SourceFile = MetaFile & { path: string; name: string };
+/** A file to lock; `id` is the file that was read, when it still had the size the walk found. */
+type SourceFile = MetaFile & { path: string; name: string; id?: FileId };
+
+/** Opens a file to lock and notes which file it is, so that afterwards only that file is removed. */
+async function openSource(f: SourceFile): Promise<FileHandle> {
+  const fh = await open(f.path, 'r');
+  try {
+    const id = fileId(await fh.stat({ bigint: true }));
+    // Grown or shrunk since the walk, the file is not stored as it is: it must outlive the lock.
+    if (Number(id.size) === f.size) f.id = id;
+  } catch (err) {
+    await fh.close();
+    throw err;
+  }
+  return fh;
+}
 
 /** What to read and seal, in order: each file's pieces of at most CHUNK bytes; an empty file is opened only. */
 function* pieces(files: SourceFile[]) {
@@ -116,7 +148,7 @@ async function encryptFiles(
   const handle = (file: number) => {
     let h = handles.get(file);
     if (!h) {
-      h = open(files[file].path, 'r');
+      h = openSource(files[file]);
       h.catch(() => {});
       handles.set(file, h);
     }
@@ -223,7 +255,7 @@ export async function lockFolder(args: Record<string, unknown>, ctx: JobContext)
   const part = `${dest}.part`;
   // Removed rather than truncated, so a link left at that name is never followed.
   await rm(part, { force: true });
-  const out = await open(part, 'wx');
+  const out = await open(part, 'wx', PRIVATE_FILE);
   try {
     const head = Buffer.concat([MAGIC, salt, sealBlock(key, metaText(meta))]);
     await writeAll(out, head);
@@ -287,32 +319,53 @@ export async function lockFolder(args: Record<string, unknown>, ctx: JobContext)
   const final = uniquePath(dest);
   await rename(part, final);
 
-  const left = await removeOriginal(folder, args.shredOriginal === true, secondHalf(ctx, total));
+  const left = await removeOriginal(folder, files, args.shredOriginal === true, ctx, total);
 
   return {
     outputs: [final],
     showItem: final,
     ...(left.length > 0 ? { errors: left } : {}),
-    summary: {
-      text:
-        `התיקייה ננעלה: ${files.length} קבצים, ${formatSize(total)}. בלי הסיסמה אי אפשר לפתוח אותה.` +
-        (left.length > 0 ? ORIGINAL_LEFT(left.length) : ''),
-    },
+    summary: { text: lockSummary(files.length, formatSize(total), left.length) },
   };
 }
 
+/** Still the file that was read, with the size and time it had then. */
+const unchanged = (now: FileId, read: FileId) =>
+  sameFile(now, read) && now.size === read.size && now.mtimeNs === read.mtimeNs;
+
 /**
- * Removes (or shreds) the locked folder. The container is already in place, so what could not be removed is
- * answered beside the lock's success: the user must know that readable copies are still there.
+ * Removes (or shreds) the locked files, each only while it is still the file that was read and unchanged
+ * since, then what is left of the folder; anything else stays. The container is in place by now, so this
+ * runs to its end, a Stop included, and answers what stayed: the user must know that readable copies
+ * remain. Its progress runs over the second half of the bar.
  */
-async function removeOriginal(folder: string, shredIt: boolean, ctx: JobContext): Promise<ErrorEntry[]> {
-  if (shredIt) return (await shred({ paths: [folder], passes: 1 }, ctx)).errors ?? [];
-  try {
-    await rm(folder, { recursive: true });
-    return [];
-  } catch (err) {
-    return [{ file: folder, error: errMessage(err) }];
-  }
+async function removeOriginal(
+  folder: string,
+  files: SourceFile[],
+  shredIt: boolean,
+  ctx: JobContext,
+  total: number,
+): Promise<ErrorEntry[]> {
+  let removed = 0;
+  const report = (label: string) =>
+    ctx.progress(total + removed, 2 * total, ctx.cancelled() ? CANT_STOP : label);
+  const steady: JobContext = { ...ctx, check: () => {} };
+  const { errors } = await removeWalked(files, [folder], async (f) => {
+    const now = await fileAt(f.path);
+    if (!now || !unchanged(now, f.id)) throw new Error(CHANGED_SINCE_LOCKED);
+    if (shredIt) {
+      const counted = (n: number) => {
+        removed += n;
+        report(f.name);
+      };
+      await shredFile(f.path, 1, steady, counted, f.id);
+    } else {
+      await deleteFile(f);
+      removed += f.size;
+      report(f.name);
+    }
+  });
+  return errors;
 }
 
 /**
@@ -351,10 +404,11 @@ function opener(targets: string[], made: Set<string>) {
   const start = (i: number) => {
     if (i >= targets.length || opened.has(i)) return;
     const dir = dirname(targets[i]);
-    if (!made.has(dir) && !parents.has(dir)) parents.set(dir, mkdir(dir, { recursive: true }));
+    if (!made.has(dir) && !parents.has(dir))
+      parents.set(dir, mkdir(dir, { recursive: true, mode: PRIVATE_DIR }));
     const h = (async () => {
       await parents.get(dir);
-      return open(targets[i], 'w');
+      return open(targets[i], 'w', PRIVATE_FILE);
     })();
     h.catch(() => {});
     opened.set(i, h);
@@ -400,14 +454,14 @@ export async function restore(
       dirs = c.meta.dirs.map((d) => inside(folder, d));
       targets = c.meta.files.map((f) => inside(folder, f.rel));
     } catch (err) {
-      throw new Error(UNLOCK_FAILED + errMessage(err));
+      throw new Error(unlockFailed(errMessage(err)));
     }
     const total = c.meta.files.reduce((s, f) => s + f.size, 0);
     let created = false;
     try {
-      await mkdir(folder);
+      await mkdir(folder, { mode: PRIVATE_DIR });
       created = true;
-      for (const d of dirs) await mkdir(d, { recursive: true });
+      for (const d of dirs) await mkdir(d, { recursive: true, mode: PRIVATE_DIR });
       const reader = contentReader(c);
       const opened = opener(targets, new Set([folder, ...dirs]));
       // Finishing a file (its last writes, its times, its closing) overlaps with the next files.
@@ -457,11 +511,12 @@ export async function restore(
     } catch (err) {
       if (created) await rm(folder, { recursive: true, force: true });
       if (isCancel(err)) throw err;
-      throw new Error(UNLOCK_FAILED + errMessage(err));
+      throw new Error(unlockFailed(errMessage(err)));
     }
   } finally {
     await c.fh.close();
   }
   await rm(src);
-  return { outputs: [folder], openPath: folder, summary: { text: `התיקייה "${c.meta.name}" נפתחה` } };
+  // The name actually written: "Photos (1)" when a folder Photos was there already.
+  return { outputs: [folder], openPath: folder, summary: { text: `התיקייה "${basename(folder)}" נפתחה` } };
 }

@@ -1,0 +1,192 @@
+// A window closed to the tray and opened again: a running job comes back with its progress and Stop, a job
+// that ended meanwhile shows its result and Undo, and the pages come back with their lists.
+import {
+  closeSync,
+  existsSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { type App, e2e, startApp } from './harness';
+
+let app: App | null = null;
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+/** Background organizing keeps the host in the tray when its window closes. */
+async function startInTray(): Promise<App> {
+  app = await startApp({ settings: { watchEnabled: true } });
+  return app;
+}
+
+/** Closes the window as its user would and opens it again the way the tray does. */
+async function reopen(a: App): Promise<Page> {
+  await a.closeWindow();
+  expect(a.host.exitCode).toBe(null);
+  expect(await a.startAgain()).toBe(0);
+  return a.reconnect();
+}
+
+async function openTool(page: Page, id: string): Promise<void> {
+  await page.click('#sidebar [data-page="home"]');
+  await page.click(`#home-grid .tool-card[data-tool="${id}"]`);
+  await page.waitForSelector(`#page-tool[data-tool="${id}"] .tp-run`);
+}
+
+function put(dir: string, names: string[]): string[] {
+  mkdirSync(dir, { recursive: true });
+  return names.map((name) => {
+    const path = join(dir, name);
+    writeFileSync(path, `content of ${name}`);
+    return path;
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The processes of the window's browser: the host's child that uses the profile, and all below it. */
+function browserProcesses(hostPid: number, profile: string): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const cmdline = (pid: number) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const found = [...parents]
+    .filter(([pid, parent]) => parent === hostPid && cmdline(pid).includes(profile))
+    .map(([pid]) => pid);
+  for (let i = 0; i < found.length; i++)
+    for (const [pid, parent] of parents) if (parent === found[i]) found.push(pid);
+  expect(found.length).toBeGreaterThan(0);
+  return found;
+}
+
+/** Kills the processes and waits until each has ended (a child of a held parent stays a zombie). */
+async function endProcesses(pids: number[]): Promise<void> {
+  for (const pid of pids) process.kill(pid, 'SIGKILL');
+  const ended = (pid: number) => {
+    try {
+      return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.startsWith('Z') ?? true;
+    } catch {
+      return true;
+    }
+  };
+  await expect.poll(() => pids.every(ended)).toBe(true);
+}
+
+const pct = (page: Page) => page.textContent('#page-tool .tp-prog-pct');
+
+e2e('a window opened again', () => {
+  it('follows a running job with its progress, and its Stop stops it', async () => {
+    const a = await startInTray();
+    // Sixteen GB of holes: reading takes long enough, and writes nothing to the disk.
+    const big = join(a.root, 'big.iso');
+    const fd = openSync(big, 'w');
+    ftruncateSync(fd, 16 * 1024 ** 3);
+    closeSync(fd);
+    a.setDialogs({ pickFiles: [[big]] });
+    await openTool(a.page, 'hash');
+    await a.page.click('#page-tool >> text=הוסף קבצים');
+    await a.page.waitForSelector('#page-tool .tp-list-item');
+    await a.page.click('#page-tool .tp-run');
+    await expect.poll(() => pct(a.page), { timeout: 15_000 }).toMatch(/^\d+%$/);
+
+    const page = await reopen(a);
+    await page.waitForSelector('#page-tool[data-tool="hash"] .tp-prog:not([hidden])');
+    expect(await page.textContent('#page-tool .tp-list-item')).toContain('big.iso');
+    expect(await page.textContent('#page-tool .tp-prog-text')).toBe('big.iso');
+    expect(await page.isDisabled('#page-tool .tp-run')).toBe(true);
+    // The bar moves on: the job's events reach the new window.
+    await expect.poll(() => pct(page)).toMatch(/^\d+%$/);
+    const seen = await pct(page);
+    await expect.poll(() => pct(page), { timeout: 15_000 }).not.toBe(seen);
+
+    await page.click('#page-tool .tp-prog .btn');
+    await page.waitForSelector('#page-tool .tp-prog', { state: 'hidden' });
+    expect(await page.textContent('#page-tool .tp-stopped')).toBe('הפעולה הופסקה');
+    expect(await page.isEnabled('#page-tool .tp-run')).toBe(true);
+    expect(await a.api('jobs')).toEqual([]);
+  });
+
+  it('shows the result and the Undo of a job that ended while the window was closed', async () => {
+    const a = await startInTray();
+    const desktop = join(a.home, 'Desktop');
+    put(desktop, ['photo.jpg', 'paper.pdf']);
+    await openTool(a.page, 'desktop');
+    await a.page.click('#page-tool .tp-run');
+    await a.page.waitForSelector('.tp-tbody .tp-tr');
+    await a.page.click('#page-tool .tp-result-actions .btn');
+
+    // The window asks for the run and goes away while the host is held still, so that the job's answer
+    // finds no window, whatever the speed of the machine. The host relays the test's own commands to the
+    // window, so the click is set up beforehand and the window's browser ends as it would by a crash.
+    await a.page.evaluate(() =>
+      setTimeout(
+        () => document.querySelector<HTMLButtonElement>('#confirm .modal-actions button')?.click(),
+        100,
+      ),
+    );
+    const pid = a.host.pid!;
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await sleep(2000);
+      await endProcesses(browserProcesses(pid, join(a.dataDir, 'browser')));
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    await expect.poll(() => readdirSync(desktop)).not.toContain('photo.jpg');
+    expect(await a.startAgain()).toBe(0);
+    const page = await a.reconnect();
+
+    await page.waitForSelector('#page-tool[data-tool="desktop"] >> text=בטל פעולה');
+    expect(await page.textContent('#page-tool .tp-state-ok')).toContain('2 קבצים סודרו');
+    expect(await a.api('jobs')).toEqual([]);
+    await page.click('#page-tool >> text=בטל פעולה');
+    await page.locator('#toasts .toast', { hasText: 'בוטל. 2 פריטים הוחזרו.' }).waitFor();
+    expect(readdirSync(desktop)).toEqual(expect.arrayContaining(['photo.jpg', 'paper.pdf']));
+  });
+
+  it('brings back the page it was on, the rename list and the organizer feed', async () => {
+    const a = await startInTray();
+    const files = put(join(a.root, 'lessons'), ['one.txt', 'two.txt']);
+    a.setDialogs({ pickFiles: [files] });
+    await a.page.click('#nav [data-page="rename"]');
+    await a.page.click('#rn-add-files');
+    await expect.poll(() => a.page.locator('#page-rename .vrow').count()).toBe(2);
+
+    await a.page.click('#nav [data-page="organize"]');
+    writeFileSync(join(a.downloads, 'song.mp3'), 'mp3 data');
+    await expect.poll(() => existsSync(join(a.downloads, 'שמע', 'song.mp3')), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => a.page.locator('.feed-line').count()).toBe(1);
+
+    const page = await reopen(a);
+    await page.waitForSelector('#page-organize:not([hidden]) .feed-line');
+    expect(await page.locator('.feed-line').allTextContents()).toEqual([
+      expect.stringContaining('song.mp3 ← שמע'),
+    ]);
+    expect(await page.locator('.feed-empty').count()).toBe(0);
+    await page.click('#nav [data-page="rename"]');
+    await expect
+      .poll(() => page.locator('#page-rename .vrow .rn-old').allTextContents())
+      .toEqual(['one.txt', 'two.txt']);
+  });
+});
