@@ -16,11 +16,9 @@
 // notifications need are imported where first used.
 import { readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import type { UserFolders } from './src/common/bridge';
 import { filesFromPaths } from './src/core/fsutil';
 import { Journal } from './src/core/journal';
-import { findBrowser } from './src/host/browser';
-import { lockPath, takeLock, withFullPaths } from './src/host/instance';
+import { takeLock, withFullPaths } from './src/host/instance';
 import { openQueue } from './src/host/openqueue';
 import { type Dispatch, startServer } from './src/host/server';
 import { loadSettings, saveSettings, setSettings, settingsView } from './src/host/settings';
@@ -28,6 +26,9 @@ import { createShell } from './src/host/shell';
 import { trayHolder } from './src/host/tray';
 import { windowMemory } from './src/host/view';
 import { dataDir as appDataDir, makePrivateDir, workingFolder } from './src/platform/appdata';
+import { findBrowser } from './src/platform/browser';
+import { lockPath } from './src/platform/instancelock';
+import type { UserFolders } from './src/shared/bridge';
 
 export const APP_ID = 'com.tindora.filetools';
 const here = import.meta.dirname;
@@ -275,10 +276,12 @@ function quit(): void {
   quitting = true;
   watch.stop();
   jobsLoaded?.then((runner) => runner.cancelAll()).catch(() => {});
-  shell.close();
   tray.close();
-  lock.release();
-  server.close().finally(() => process.exit(0));
+  // The browser writes its profile (the window's store) as it ends: no next start may open it before.
+  void shell.close().finally(() => {
+    lock.release();
+    server.close().finally(() => process.exit(0));
+  });
 }
 
 process.on('SIGINT', quit);
@@ -292,6 +295,8 @@ if (settings.watchEnabled) watch.setWatch(true);
 // Later starts: an open request is delivered with the window; anything else shows the window at once.
 // A window hidden in the tray has no page to take the request, so it is opened for it.
 secondStart = (line) => {
+  // The lock is held until the browser has ended; this instance opens nothing more.
+  if (quitting) return 'Tindora File Tools is closing: start it again in a moment.';
   const shown = shell.hasWindow;
   if (!queue.queueOpen(line) || !shown) shell.showWindow();
   const done = noWindow

@@ -5,10 +5,10 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeCtx } from '../app/src/tools/common';
 import { cleanerScan, oldLargeScan } from '../app/src/tools/files/cleanup';
 import { type DuplicateGroup, dupesScan } from '../app/src/tools/files/dupes';
 import { type SizeEntry, sizeScan } from '../app/src/tools/files/size';
+import { makeCtx } from '../app/src/tools/runtime';
 
 const TOPS = 50;
 const SUBS = 10;

@@ -5,7 +5,7 @@ import { randomFillSync } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeCtx } from '../app/src/tools/common';
+import { makeCtx } from '../app/src/tools/runtime';
 import { hashFiles } from '../app/src/tools/security/hash';
 import { lockFolder, unlockFolder } from '../app/src/tools/security/lock';
 import { shred } from '../app/src/tools/security/shred';

@@ -6,7 +6,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserArgs, findBrowser } from '../app/src/host/browser';
+import { browserArgs } from '../app/src/host/browser';
+import { findBrowser } from '../app/src/platform/browser';
 
 const RUNS = 7;
 const root = join(import.meta.dirname, '..');

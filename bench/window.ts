@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findBrowser } from '../app/src/host/browser';
+import { findBrowser } from '../app/src/platform/browser';
 
 const FILES = 5000;
 const RUNS = 7;

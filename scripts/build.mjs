@@ -1,5 +1,5 @@
 // Builds the host bundle and the window's files into dist/.
-import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -81,5 +81,16 @@ for (const family of ['ibm-plex-sans-hebrew', 'ibm-plex-sans']) {
     if (/-(hebrew|latin)-(400|500|600|700)-normal\.woff2$/.test(name))
       cpSync(join(files, name), join(fontsOut, name));
   }
+}
+// Text recognition models: the gzip-compressed LSTM models (4.0.0_best_int) for Hebrew and English. A model
+// is copied only when it is missing or of another size, so that an engine reading it meanwhile never meets
+// a half-written file.
+const modelsOut = join(root, 'app/assets/tessdata');
+mkdirSync(modelsOut, { recursive: true });
+for (const lang of ['heb', 'eng']) {
+  const name = `${lang}.traineddata.gz`;
+  const from = join(root, 'node_modules/@tesseract.js-data', lang, '4.0.0_best_int', name);
+  const to = join(modelsOut, name);
+  if (statSync(to, { throwIfNoEntry: false })?.size !== statSync(from).size) cpSync(from, to);
 }
 cpSync(join(root, 'app/assets'), join(dist, 'renderer/assets'), { recursive: true });

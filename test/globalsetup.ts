@@ -1,6 +1,7 @@
 // Builds the application once before the tests run, when dist/ is missing or older than its sources: the
-// host and window tests start dist/main.js, and the tools' assets hold the fonts that the build copies. So
-// any one test file runs alone in a fresh clone. Test runs that start together build one at a time.
+// host and window tests start dist/main.js, and the tools' assets hold the fonts and the text recognition
+// models that the build copies. So any one test file runs alone in a fresh clone. Test runs that start
+// together build one at a time.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,15 +11,17 @@ const OUTPUTS = [
   'dist/main.js',
   'dist/renderer/index.html',
   'dist/renderer/assets/fonts',
+  'dist/renderer/assets/tessdata',
   'app/assets/fonts',
+  'app/assets/tessdata',
 ];
 const SOURCES = ['app', 'scripts/build.mjs', 'package.json', 'package-lock.json'];
 /** The build's own output inside app/: not a source. */
-const BUILT_INSIDE = 'app/assets/fonts';
+const BUILT_INSIDE = ['app/assets/fonts', 'app/assets/tessdata'];
 const LOCK_STALE_MS = 5 * 60_000;
 
-function newestIn(path: string, skip: string): number {
-  if (path === skip || !existsSync(path)) return 0;
+function newestIn(path: string, skip: string[]): number {
+  if (skip.includes(path) || !existsSync(path)) return 0;
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
   return Math.max(info.mtimeMs, ...readdirSync(path).map((name) => newestIn(join(path, name), skip)));
@@ -26,10 +29,11 @@ function newestIn(path: string, skip: string): number {
 
 function stale(root: string): boolean {
   const outputs = OUTPUTS.map((path) => join(root, path));
-  if (outputs.some((path) => !existsSync(path)) || readdirSync(join(root, BUILT_INSIDE)).length === 0)
+  const inside = BUILT_INSIDE.map((path) => join(root, path));
+  if (outputs.some((path) => !existsSync(path)) || inside.some((path) => readdirSync(path).length === 0))
     return true;
   const built = statSync(outputs[0]).mtimeMs;
-  return SOURCES.some((path) => newestIn(join(root, path), join(root, BUILT_INSIDE)) > built);
+  return SOURCES.some((path) => newestIn(join(root, path), inside) > built);
 }
 
 /** Takes the build lock, waiting while another test run holds it. */

@@ -1,11 +1,11 @@
 // The window shell: routing, jobs, undo and the language switch, plus the helpers every page imports.
-import type { ProgressEvent, ToolResult } from '../src/common/tool';
+import type { ProgressEvent, ToolResult } from '../src/shared/tool';
 import { api } from './bridge';
 import { counted } from './format';
 import { APP, applyI18n, hostError, type Lang, type PageOpts, store } from './i18n';
 import { buildNav, markActive } from './nav';
 import { buildHome } from './pages/home';
-import { reportErrors, toast } from './toast';
+import { reportErrors, reportWarning, toast } from './toast';
 import { ToolPage } from './toolpage';
 import { TOOLS } from './tools';
 
@@ -182,6 +182,7 @@ export async function undoBatch(batchId: string, then?: () => unknown): Promise<
     ),
   );
   reportErrors('errors' in res ? res.errors : undefined);
+  reportWarning('warning' in res ? res.warning : undefined);
   await then?.();
   return true;
 }

@@ -22,7 +22,7 @@ import {
   type SessionMessage,
   SUBSCRIPTIONS,
   type Subscription,
-} from '../src/common/bridge';
+} from '../src/shared/bridge';
 
 const GONE = 'החיבור לתוכנה נותק';
 const SESSION_KEY = 'tindora.session';

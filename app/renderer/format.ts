@@ -1,6 +1,6 @@
 // Formatters shared by every page: sizes, dates, path pieces, summaries.
-import { isHostText } from '../src/common/hosttexts';
-import type { ToolResult } from '../src/common/tool';
+import { isHostText } from '../src/shared/hosttexts';
+import type { ToolResult } from '../src/shared/tool';
 import { APP, hostText, tt } from './i18n';
 
 const LRI = '\u2066';

@@ -1,7 +1,7 @@
 // Window-wide state, the persistent store, and the two languages of every text.
-import type { UserFolders } from '../src/common/bridge';
-import { englishOf, isHostText } from '../src/common/hosttexts';
-import type { SettingsView } from '../src/common/settings';
+import type { UserFolders } from '../src/shared/bridge';
+import { englishOf, isHostText } from '../src/shared/hosttexts';
+import type { SettingsView } from '../src/shared/settings';
 
 export type Lang = 'he' | 'en';
 

@@ -1,8 +1,8 @@
 // The input widget of tool pages: dialogs, drag and drop, the extension filter, and paths from outside.
-import type { StatEntry, UserFolders } from '../src/common/bridge';
+import type { StatEntry, UserFolders } from '../src/shared/bridge';
 import { api } from './bridge';
 import { append, clear, el } from './dom';
-import { baseName, counted, extOf } from './format';
+import { baseName, counted, extOf, pathKey } from './format';
 import { APP, tt } from './i18n';
 import { icon } from './icons';
 import { nameEl, pathEl } from './names';
@@ -114,10 +114,10 @@ export function inputWidget(inputSpec: InputSpec, state: InputHolder, onChange: 
   };
   const add = (paths: string[]) => {
     const next = list();
-    const seen = new Set(next.map((p) => p.toLowerCase()));
+    const seen = new Set(next.map(pathKey));
     for (const p of paths) {
-      if (seen.has(p.toLowerCase())) continue;
-      seen.add(p.toLowerCase());
+      if (seen.has(pathKey(p))) continue;
+      seen.add(pathKey(p));
       next.push(p);
     }
     set(next);

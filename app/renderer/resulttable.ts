@@ -1,5 +1,5 @@
 // The result table of tool pages: cell formats, tick boxes over every row, and drawing in steps.
-import type { ResultRow } from '../src/common/tool';
+import type { ResultRow } from '../src/shared/tool';
 import { api } from './bridge';
 import { el } from './dom';
 import { baseName, dirName, fmtDate, fmtSize, rel } from './format';

@@ -3,8 +3,8 @@ import './pages/rename';
 import './pages/organize';
 import './pages/history';
 import './pages/custom';
-import type { UpdateStatus, UserFolders } from '../src/common/bridge';
-import type { SettingsView } from '../src/common/settings';
+import type { UpdateStatus, UserFolders } from '../src/shared/bridge';
+import type { SettingsView } from '../src/shared/settings';
 import {
   APP,
   applyI18n,

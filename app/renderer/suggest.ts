@@ -1,5 +1,5 @@
 // Which tools fit a set of dropped items.
-import type { StatEntry } from '../src/common/bridge';
+import type { StatEntry } from '../src/shared/bridge';
 import { extOf } from './format';
 import type { ToolDescriptor } from './tools';
 

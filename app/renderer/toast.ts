@@ -1,5 +1,5 @@
 // Messages: toasts, the confirmation box and the error report.
-import type { ErrorEntry } from '../src/common/tool';
+import type { ErrorEntry } from '../src/shared/tool';
 import { append, clear, el } from './dom';
 import { counted } from './format';
 import { hostText, tt } from './i18n';
@@ -80,6 +80,11 @@ export function reportErrors(errors: ErrorEntry[] | null | undefined): void {
     error: true,
     ms: 9000,
   });
+}
+
+/** The warning a done operation may carry (its history could not be saved), as an error toast. */
+export function reportWarning(warning: string | undefined): void {
+  if (warning) toast(hostText(warning), { error: true, ms: 9000 });
 }
 
 /** Declines the box on screen; set while one waits for its answer. */

@@ -1,7 +1,7 @@
 // Tool pages: opening a tool, and the generic page that renders a whole tool from its catalog entry.
 
-import type { JobState } from '../src/common/bridge';
-import type { ResultRow, ToolResult } from '../src/common/tool';
+import type { JobState } from '../src/shared/bridge';
+import type { ResultRow, ToolResult } from '../src/shared/tool';
 import { type PageHandle, pageEl, rememberPages } from './app';
 import { api } from './bridge';
 import { clear } from './dom';
@@ -140,6 +140,7 @@ function genericPage(tool: ToolDescriptor, area: HTMLElement): ToolPageState {
     updateApply();
   };
   const ui: JobUi = { prog, busy: [runBtn, applyBtn], ready, stopped, state };
+  let inputChanges = 0;
 
   const clearResult = () => {
     state.rows = null;
@@ -169,9 +170,11 @@ function genericPage(tool: ToolDescriptor, area: HTMLElement): ToolPageState {
   // nothing and shows the job's result as its own.
   const scan = async (resume?: JobState) => {
     if (!tool.scan) return;
+    const scanned = inputChanges;
     const args = resume ? {} : tool.scan.args(state, []);
     const res = await execJob(actionOf(tool.scan, state), args, ui, { step: 'scan', resume });
-    if (!res) return;
+    // Rows of an input changed meanwhile are not of the one shown: applying them would act elsewhere.
+    if (!res || scanned !== inputChanges) return;
     const rows = (tool.scan.rows ? tool.scan.rows(res) : res.rows) ?? [];
     showRows(res, rows);
     applyBtn.hidden = !(tool.apply && rows.length);
@@ -235,6 +238,7 @@ function genericPage(tool: ToolDescriptor, area: HTMLElement): ToolPageState {
 
   if (tool.input) {
     state.inputWidget = inputWidget(tool.input, state, () => {
+      inputChanges++;
       ready();
       clearResult();
       rememberPages();

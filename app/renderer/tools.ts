@@ -1,6 +1,6 @@
 // The window's tool catalog: every tool described once, as data. Navigation, the home cards, search and
 // the generic tool page are all built from it; the host never reads it.
-import type { ResultRow, ToolResult } from '../src/common/tool';
+import type { ResultRow, ToolResult } from '../src/shared/tool';
 import { type CountForms, forSystem } from './format';
 import type { IconName } from './icons';
 
@@ -426,7 +426,8 @@ export const TOOLS: readonly ToolDescriptor[] = [
     apply: {
       action: 'trash.run',
       label: L('העבר את המסומנים לסל המחזור', 'Move selected to Recycle Bin'),
-      args: (_s, rows = []) => ({ paths: rows.map((row) => row.path) }),
+      // The host trashes each file only while it still has the size and time the scan showed.
+      args: (_s, rows = []) => ({ items: rows.map(({ path, size, mtime }) => ({ path, size, mtime })) }),
       confirm: C(
         ['להעביר קובץ אחד לסל המחזור?', 'להעביר {n} קבצים לסל המחזור?'],
         ['Move 1 file to the Recycle Bin?', 'Move {n} files to the Recycle Bin?'],

@@ -1,11 +1,11 @@
 // The pieces every tool page is made of: header, notices, state blocks, options, progress, output buttons.
-import type { ProgressEvent, ToolResult } from '../src/common/tool';
+import type { ProgressEvent, ToolResult } from '../src/shared/tool';
 import { api } from './bridge';
 import { el } from './dom';
 import { baseName, counted, forSystem } from './format';
 import { hostError, hostText, store, T, tt } from './i18n';
 import { icon } from './icons';
-import { reportErrors, toast } from './toast';
+import { reportErrors, reportWarning, toast } from './toast';
 import type { OptionSpec, ToolDescriptor } from './tools';
 
 export type Opts = Record<string, unknown>;
@@ -341,6 +341,7 @@ export function outputActions(res: ToolResult, undoDone?: () => void): HTMLEleme
           ),
         );
         reportErrors('errors' in ans ? ans.errors : undefined);
+        reportWarning('warning' in ans ? ans.warning : undefined);
         undo.remove();
         undoDone?.();
       },

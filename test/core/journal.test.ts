@@ -10,8 +10,8 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { MoveOp } from '../../app/src/common/core';
 import { Journal, MAX_BATCHES } from '../../app/src/core/journal';
+import type { MoveOp } from '../../app/src/shared/fileops';
 import { tempDir } from './tmp';
 
 function files(dir: string, entries: Record<string, string>): void {

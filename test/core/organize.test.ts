@@ -12,6 +12,7 @@ import {
   organizePlanRequest,
   plan,
 } from '../../app/src/core/organize';
+import { englishOf, isHostText } from '../../app/src/shared/hosttexts';
 import { tempDir } from './tmp';
 
 function folder(entries: string[]): string {
@@ -227,6 +228,18 @@ describe('requests', () => {
         .filter((n) => n.includes('.'))
         .sort(),
     ).toEqual(['a.pdf', 'b.jpg', 'c.xyz']);
+  });
+
+  it('labels a batch of one file by a text of its own; labels stored before stay translatable', () => {
+    const dir = folder(['a.pdf']);
+    const journal = new Journal(tempDir());
+    organizeExecuteRequest(dir, '', {}, journal);
+    const [entry] = journal.list();
+    expect([entry.label, englishOf(entry.label)]).toEqual([
+      `סידור קובץ אחד ב־${basename(dir)}`,
+      `Organized one file in ${basename(dir)}`,
+    ]);
+    expect(isHostText('סידור 1 קבצים ב־Downloads')).toBe(true);
   });
 
   it('answers what it moved when the history cannot be saved', () => {

@@ -1,7 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { FileInfo, PreviewItem, RulesPatch } from '../../app/src/common/core';
 import { FOLDS_CASE } from '../../app/src/core/fsutil';
 import { Journal } from '../../app/src/core/journal';
 import {
@@ -12,6 +11,8 @@ import {
   renameApplyRequest,
   renamePreviewRequest,
 } from '../../app/src/core/rename';
+import type { FileInfo, PreviewItem, RulesPatch } from '../../app/src/shared/fileops';
+import { englishOf, isHostText } from '../../app/src/shared/hosttexts';
 import { tempDir } from './tmp';
 
 /** Files made only in memory: the preview's name logic reads nothing from disk for them. */
@@ -295,6 +296,15 @@ describe('apply', () => {
     expect([entry.tool, entry.label, entry.count]).toEqual(['שינוי שמות', 'שינוי שמות ל־3 קבצים', 3]);
     expect(journal.undo(entry.id)).toEqual({ done: 3, errors: [] });
     expect(contents(dir)).toEqual({ '1.txt': 'one', '2.txt': 'two', '3.txt': 'three' });
+  });
+
+  it('labels a batch of one file by a text of its own; labels stored before stay translatable', () => {
+    const dir = folder({ 'a.txt': 'A' });
+    const journal = new Journal(tempDir());
+    renameApplyRequest([join(dir, 'a.txt')], { prefix: 'x' }, journal);
+    const [entry] = journal.list();
+    expect([entry.label, englishOf(entry.label)]).toEqual(['שינוי שם לקובץ אחד', 'Renamed one file']);
+    expect(isHostText('שינוי שמות ל־1 קבצים')).toBe(true);
   });
 
   it('changes letter case through the temporary name', () => {

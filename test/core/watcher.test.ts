@@ -17,7 +17,6 @@ import {
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { WatchMoved } from '../../app/src/common/core';
 import { Journal } from '../../app/src/core/journal';
 import {
   DEFAULT_CATEGORIES,
@@ -26,6 +25,7 @@ import {
 } from '../../app/src/core/organize';
 import { apply, renameApplyRequest, renamePreviewRequest } from '../../app/src/core/rename';
 import { DownloadsWatcher, recordMoved } from '../../app/src/core/watcher';
+import type { WatchMoved } from '../../app/src/shared/fileops';
 import { tempDir } from './tmp';
 
 const CHECK = 100;

@@ -182,9 +182,15 @@ e2e('files tools pages', () => {
     await page.fill('#tpl-name', 'לקוח');
     await page.fill('#tpl-structure', 'מסמכים\n  חוזים\n\tחשבוניות\nתמונות');
     await page.click('#page-tool >> text="בחר"');
+    // The chosen folder redraws the preview when its answer comes.
+    await page.locator('#page-tool .path-box', { hasText: target }).waitFor();
     await page.fill('#tpl-folder', 'לקוח - כהן');
-    const preview = await page.$$eval('.tpl-preview > div', (rows) =>
-      rows.map((r) => [r.textContent, getComputedStyle(r).paddingInlineStart]),
+    // Found and read in one step: rows of a preview drawn anew in between would read no padding.
+    const preview = await page.evaluate(() =>
+      [...document.querySelectorAll('.tpl-preview > div')].map((r) => [
+        r.textContent,
+        getComputedStyle(r).paddingInlineStart,
+      ]),
     );
     expect(preview.map(([text]) => text)).toEqual(['לקוח - כהן', 'מסמכים', 'חוזים', 'חשבוניות', 'תמונות']);
     expect(preview.slice(1).map(([, pad]) => pad)).toEqual(['22px', '44px', '44px', '22px']);

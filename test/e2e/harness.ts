@@ -49,8 +49,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, describe } from 'vitest';
-import type { Api } from '../../app/src/common/bridge';
-import { findBrowser } from '../../app/src/host/browser';
+import { findBrowser } from '../../app/src/platform/browser';
+import type { Api } from '../../app/src/shared/bridge';
 
 declare global {
   interface Window {
@@ -275,7 +275,8 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
       await browser?.close().catch(() => {});
       if (!hostEnded) {
         host.kill('SIGTERM');
-        const ended = await Promise.race([exited.then(() => true), sleep(5000).then(() => false)]);
+        // The host ends once its browser has (which it gives ten seconds).
+        const ended = await Promise.race([exited.then(() => true), sleep(15_000).then(() => false)]);
         if (!ended) host.kill('SIGKILL');
       }
       for (let i = 0; i < 10; i++) {

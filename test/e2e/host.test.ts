@@ -14,9 +14,9 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BRIDGE_PATH, SESSION_PROTOCOL, type StatEntry } from '../../app/src/common/bridge';
-import type { FileInfo } from '../../app/src/common/core';
-import type { SettingsView } from '../../app/src/common/settings';
+import { BRIDGE_PATH, SESSION_PROTOCOL, type StatEntry } from '../../app/src/shared/bridge';
+import type { FileInfo } from '../../app/src/shared/fileops';
+import type { SettingsView } from '../../app/src/shared/settings';
 import { type App, BROWSER, e2e, startApp, watchCommandLines } from './harness';
 
 let app: App | undefined;

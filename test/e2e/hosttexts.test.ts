@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { englishOf } from '../../app/src/common/hosttexts';
+import { englishOf } from '../../app/src/shared/hosttexts';
 import { type App, e2e, startApp } from './harness';
 
 let app: App | null = null;
@@ -100,6 +100,9 @@ e2e('host texts in the window language', () => {
     await page.click('#sidebar [data-page="home"]');
     await page.click('#home-grid .tool-card[data-tool="cleaner"]');
     await page.click(`#page-tool .tp-input >> text=${want.choose}`);
+    // The folder is optional here, so the button works before the dialog's answer: scanning then would
+    // scan no folder.
+    await page.locator(`#page-tool .tp-pathbox[title="${folder}"]`).waitFor();
     await page.click('#page-tool .tp-run');
     await page.waitForSelector('.tp-tbody .tp-tr');
 

@@ -1,5 +1,5 @@
 // The downloads organizer page against the real host: plan, execute, categories, and the background switch.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type App, e2e, startApp } from './harness';
@@ -24,7 +24,8 @@ e2e('downloads organizer page', () => {
     writeFileSync(join(downloads, 'movie.part'), 'still downloading');
     writeFileSync(join(downloads, 'strange.xyz'), '?');
     await page.locator('#nav [data-page="organize"]').click();
-    expect(await page.locator('#org-folder').textContent()).toBe(downloads);
+    // The page asks the host for its folder each time it opens.
+    await expect.poll(() => page.locator('#org-folder').textContent()).toBe(downloads);
     expect(await page.locator('#org-run').isDisabled()).toBe(true);
 
     await page.locator('#org-plan').click();
@@ -114,7 +115,7 @@ e2e('downloads organizer page', () => {
     await app.api('setSettings', { downloadsFolder: fresh });
     await page.locator('#nav [data-page="home"]').click();
     await page.locator('#nav [data-page="organize"]').click();
-    expect(await page.locator('#org-folder').textContent()).toBe(fresh);
+    await expect.poll(() => page.locator('#org-folder').textContent()).toBe(fresh);
     await page.locator('#org-watch').click();
     await expect.poll(() => page.locator('.watch-card.on').count()).toBe(1);
     expect(await page.locator('.watch-card .switch-label').textContent()).toBe(
@@ -146,5 +147,70 @@ e2e('downloads organizer page', () => {
     await page.locator('#nav [data-page="organize"]').click();
     await expect.poll(() => page.locator('#org-folder').textContent()).not.toBe(other);
     expect(await page.locator('.plan-panel tbody tr').count()).toBe(0);
+  });
+
+  it('says why the host refuses a category name, marks its row, and keeps it until it is put right', async () => {
+    const { page } = app;
+    const before = settingsFile().categories;
+    await page.locator('#nav [data-page="organize"]').click();
+    const rows = page.locator('.cat-rows .cat-row');
+    await page
+      .locator('.card-panel', { hasText: 'קטגוריות' })
+      .locator('button', { hasText: 'הוסף קטגוריה' })
+      .click();
+    const row = rows.last();
+    await row.locator('input').first().fill('../x');
+    await row.locator('input').nth(1).fill('abc');
+    const refusal = 'שם הקטגוריה "../x" לא תקין: תו לא חוקי ( \\ / : * ? " < > | )';
+    await expect.poll(() => page.locator('#toasts .toast.error', { hasText: refusal }).count()).toBe(1);
+    expect(await row.locator('input').first().getAttribute('aria-invalid')).toBe('true');
+    expect(await row.locator('.cat-why').textContent()).toBe(refusal);
+    expect(await rows.locator('[aria-invalid]').count()).toBe(1);
+    expect(settingsFile().categories).toEqual(before);
+
+    // Shown again, and in English, the refused row is still there and still says why.
+    await page.locator('#nav-settings').click();
+    await page.locator('[data-name="lang"] [data-value="en"]').click();
+    await page.locator('#nav [data-page="organize"]').click();
+    await expect
+      .poll(() => rows.last().locator('.cat-why').textContent())
+      .toBe('The category name "../x" is not valid: Invalid character ( \\ / : * ? " < > | )');
+    expect(await rows.last().locator('input').first().inputValue()).toBe('../x');
+
+    await rows.last().locator('input').first().fill('x');
+    await expect.poll(() => settingsFile().categories.at(-1)).toEqual({ name: 'x', exts: ['abc'] });
+    await expect.poll(() => rows.locator('[aria-invalid]').count()).toBe(0);
+    expect(await rows.last().locator('.cat-why').isHidden()).toBe(true);
+    await page.locator('#nav-settings').click();
+    await page.locator('[data-name="lang"] [data-value="he"]').click();
+  });
+
+  it('warns when the files were organized but the history could not be saved', async () => {
+    const { page } = app;
+    const downloads = join(app.root, 'unsaved');
+    mkdirSync(downloads);
+    await app.api('setSettings', { downloadsFolder: downloads });
+    writeFileSync(join(downloads, 'w.pdf'), 'pdf');
+    const blocker = join(app.dataDir, 'history.json.tmp');
+    mkdirSync(blocker);
+    try {
+      await page.locator('#nav [data-page="home"]').click();
+      await page.locator('#nav [data-page="organize"]').click();
+      await page.locator('#org-plan').click();
+      await expect.poll(() => page.locator('#org-run').isDisabled()).toBe(false);
+      await page.locator('#org-run').click();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('#toasts .toast', { hasText: 'קובץ אחד סודר' }).count()).toBe(1);
+      await expect
+        .poll(() =>
+          page
+            .locator('#toasts .toast.error', { hasText: 'השינויים בוצעו, אך ההיסטוריה לא נשמרה: ' })
+            .count(),
+        )
+        .toBe(1);
+      expect(existsSync(join(downloads, 'מסמכים', 'w.pdf'))).toBe(true);
+    } finally {
+      rmSync(blocker, { recursive: true });
+    }
   });
 });

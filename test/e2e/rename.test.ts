@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { englishOf } from '../../app/src/common/hosttexts';
+import { englishOf } from '../../app/src/shared/hosttexts';
 import { type App, e2e, startApp } from './harness';
 
 function rows(page: Page) {

@@ -1,5 +1,6 @@
 // A window closed to the tray and opened again: a running job comes back with its progress and Stop, a job
 // that ended meanwhile shows its result and Undo, and the pages come back with their lists.
+import { type ChildProcess, spawn } from 'node:child_process';
 import {
   closeSync,
   existsSync,
@@ -8,6 +9,7 @@ import {
   openSync,
   readdirSync,
   readFileSync,
+  truncateSync,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -16,8 +18,10 @@ import { afterEach, expect, it } from 'vitest';
 import { type App, e2e, startApp } from './harness';
 
 let app: App | null = null;
+const holders: ChildProcess[] = [];
 
 afterEach(async () => {
+  for (const holder of holders.splice(0)) holder.kill();
   await app?.close();
   app = null;
 });
@@ -36,10 +40,50 @@ async function reopen(a: App): Promise<Page> {
   return a.reconnect();
 }
 
-async function openTool(page: Page, id: string): Promise<void> {
+async function openTool(page: Page, id: string, ready = '.tp-run'): Promise<void> {
   await page.click('#sidebar [data-page="home"]');
   await page.click(`#home-grid .tool-card[data-tool="${id}"]`);
-  await page.waitForSelector(`#page-tool[data-tool="${id}"] .tp-run`);
+  await page.waitForSelector(`#page-tool[data-tool="${id}"] ${ready}`);
+}
+
+// Takes a write lease (Linux's F_SETLEASE) and keeps it until its input ends.
+const LEASE = `
+  use Fcntl; $SIG{IO} = 'IGNORE'; $| = 1;
+  open(my $fh, '<', $ARGV[0]) or die "open: $!";
+  fcntl($fh, 1024, F_WRLCK) or die "lease: $!";
+  print "held\n"; <STDIN>;
+`;
+
+/**
+ * Holds a file as a program with a lease on it does: whoever opens it waits until `release` (or the
+ * system's lease break time, 45 s), so a job reading it stays under way for as long as the test needs.
+ */
+async function holdFile(path: string): Promise<{ release(): Promise<void> }> {
+  const holder = spawn('perl', ['-e', LEASE, path], { stdio: ['pipe', 'pipe', 'inherit'] });
+  holders.push(holder);
+  const ended = new Promise((resolve) => holder.once('exit', resolve));
+  await new Promise<void>((resolve, reject) => {
+    holder.stdout?.once('data', () => resolve());
+    holder.once('exit', () => reject(new Error(`no lease on ${path}`)));
+  });
+  return {
+    async release() {
+      holder.stdin?.end();
+      await ended;
+    },
+  };
+}
+
+/** Starts locking a folder on the lock page and waits until the host runs the job. */
+async function startLock(a: App, folder: string): Promise<void> {
+  a.setDialogs({ pickFolder: [folder] });
+  await openTool(a.page, 'lock', '#lock-run');
+  await a.page.click('.lock-card button:has-text("בחר תיקייה")');
+  await a.page.waitForSelector(`.lock-card .tp-pathbox[title=${JSON.stringify(folder)}]`);
+  for (const field of ['#lock-pw', '#lock-pw2']) await a.page.fill(field, 'Sod-Gadol-2024');
+  await a.page.click('#lock-run');
+  await a.page.click('#confirm .modal-actions button >> nth=0');
+  await expect.poll(() => a.api('jobs')).toMatchObject([{ action: 'lock.lock', ended: false }]);
 }
 
 function put(dir: string, names: string[]): string[] {
@@ -188,5 +232,55 @@ e2e('a window opened again', () => {
     await expect
       .poll(() => page.locator('#page-rename .vrow .rn-old').allTextContents())
       .toEqual(['one.txt', 'two.txt']);
+  });
+
+  it('follows a running lock with its progress, and its Stop stops it', async () => {
+    const a = await startInTray();
+    const folder = join(a.root, 'Secret');
+    mkdirSync(folder);
+    // Many blocks: once it can read, the lock checks for a Stop before each.
+    const held = join(folder, 'held.bin');
+    writeFileSync(held, '');
+    truncateSync(held, 64 * 1024 ** 2);
+    const lease = await holdFile(held);
+    await startLock(a, folder);
+
+    const page = await reopen(a);
+    await page.waitForSelector('#page-tool[data-tool="lock"] .tp-prog:not([hidden])');
+    expect(await page.isDisabled('#lock-run')).toBe(true);
+    expect(await page.isDisabled('#unlock-run')).toBe(true);
+    await page.click('#page-tool .tp-prog .btn');
+    // Past the Stop's request: the host has it before the file can be read.
+    await a.api('jobs');
+    await lease.release();
+    await page.waitForSelector('#page-tool .tp-prog', { state: 'hidden' });
+    expect(await page.textContent('#page-tool .tp-stopped')).toBe('הפעולה הופסקה');
+    expect(await a.api('jobs')).toEqual([]);
+    expect(readdirSync(folder)).toEqual(['held.bin']);
+    expect(readdirSync(a.root).filter((name) => name.startsWith('Secret'))).toEqual(['Secret']);
+  });
+
+  it('shows a lock that ended while the window was closed', async () => {
+    const a = await startInTray();
+    const folder = join(a.root, 'Secret');
+    mkdirSync(folder);
+    const held = join(folder, 'held.txt');
+    writeFileSync(held, 'held');
+    const lease = await holdFile(held);
+    await startLock(a, folder);
+
+    await a.closeWindow();
+    await lease.release();
+    await expect.poll(() => existsSync(folder)).toBe(false);
+    expect(existsSync(`${folder}.tdalock`)).toBe(true);
+    expect(await a.startAgain()).toBe(0);
+    const page = await a.reconnect();
+
+    const done = page.locator('#toasts .toast', { hasText: 'התיקייה ננעלה: קובץ אחד' });
+    await done.waitFor();
+    expect(await done.textContent()).toContain('הצג');
+    expect(await a.api('jobs')).toEqual([]);
+    expect(await page.isVisible('#page-tool[data-tool="lock"] .tp-prog')).toBe(false);
+    expect(await page.isDisabled('#lock-run')).toBe(true);
   });
 });

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { makeCtx } from '../../app/src/tools/common';
+import { makeCtx } from '../../app/src/tools/runtime';
 import { lockFolder } from '../../app/src/tools/security/lock';
 import { type App, e2e, startApp } from './harness';
 

@@ -1,5 +1,5 @@
 // The settings page against the real host on this (non-Windows) machine.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type App, e2e, startApp } from './harness';
@@ -16,7 +16,7 @@ e2e('settings page', () => {
 
   const saved = () => JSON.parse(readFileSync(join(app.dataDir, 'settings.json'), 'utf8'));
 
-  it('shows the version, the Windows-only context-menu box, and the installed-version note', async () => {
+  it('shows the version, the Windows-only context-menu box, and that start at login works in this build', async () => {
     const { page } = app;
     const view = await app.api<{ version: string; platform: string }>('getSettings');
     expect(view.platform).not.toBe('win32');
@@ -26,11 +26,17 @@ e2e('settings page', () => {
       .locator('input');
     expect(await menu.isDisabled()).toBe(true);
     expect(await page.locator('#page-settings .note.warn').isVisible()).toBe(true);
+    // This run is not the installed version, yet on Linux its login start works.
+    expect(view.platform).toBe('linux');
     expect(
       await page
-        .locator('#page-settings .note', { hasText: 'האפשרויות האלה עובדות בגרסה המותקנת.' })
+        .locator('#page-settings .note', {
+          hasText:
+            'ההפעלה עם הכניסה למערכת עובדת בכל גרסה, דרך ההפעלה האוטומטית (autostart) של שולחן העבודה.',
+        })
         .isVisible(),
     ).toBe(true);
+    expect(await page.locator('#page-settings').textContent()).not.toContain('בגרסה המותקנת');
     // The host refuses the menu off Windows; the page would show that message and turn the box back.
     expect(await app.api('setContextMenu', true)).toEqual({ error: 'זמין רק בווינדוס' });
   });
@@ -43,6 +49,11 @@ e2e('settings page', () => {
     await login.check();
     await auto.uncheck();
     await expect.poll(() => saved()).toMatchObject({ openAtLogin: true, autoUpdate: false });
+    // What the note promises: an autostart entry, written by this very build.
+    const entry = join(app.home, '.config', 'autostart', 'tindora-file-tools.desktop');
+    await expect.poll(() => existsSync(entry)).toBe(true);
+    await login.uncheck();
+    await expect.poll(() => existsSync(entry)).toBe(false);
   });
 
   it('answers "Check now" in a run without an update client', async () => {
@@ -76,6 +87,13 @@ e2e('settings page', () => {
       .poll(() => page.locator('[data-name="lang"] [data-value="en"]').getAttribute('aria-checked'))
       .toBe('true');
     expect(await page.locator('#check-update').textContent()).toBe('Check now');
+    expect(
+      await page
+        .locator('#page-settings .note', {
+          hasText: "Starting at login works in every build, through the desktop's autostart.",
+        })
+        .isVisible(),
+    ).toBe(true);
     await page.locator('#check-update').click();
     await expect
       .poll(() => page.locator('.update-status').textContent())

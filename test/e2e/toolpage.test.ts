@@ -255,6 +255,49 @@ e2e('generic tool page', () => {
     expect(readdirSync(desktop)).toEqual(expect.arrayContaining(['photo.jpg', 'paper.pdf']));
   });
 
+  it('warns when the desktop was organized, and then undone, without the history being saved', async () => {
+    const page = await start();
+    files(join(app!.home, 'Desktop'), ['photo.jpg']);
+    // A folder where the history's temporary file goes makes every save fail.
+    mkdirSync(join(app!.dataDir, 'history.json.tmp'));
+    const warning = page.locator('#toasts .toast.error', {
+      hasText: 'השינויים בוצעו, אך ההיסטוריה לא נשמרה: ',
+    });
+    await openTool(page, 'desktop');
+    await page.click('#page-tool .tp-run');
+    await applyBtn(page).click();
+    await confirmOk(page);
+    await expect.poll(() => warning.count()).toBe(1);
+    expect(await page.textContent('#page-tool .tp-sum')).toBe('קובץ אחד סודר');
+    await warning.locator('.toast-close').click();
+    await page.click('text=בטל פעולה');
+    await toastText(page, 'בוטל. פריט אחד הוחזר.').waitFor();
+    await expect.poll(() => warning.count()).toBe(1);
+    expect(existsSync(join(app!.home, 'Desktop', 'photo.jpg'))).toBe(true);
+  });
+
+  it('moves to the trash only the old and large files that are still as the scan showed them', async () => {
+    const page = await start();
+    const folder = join(app!.root, 'old');
+    const [kept, gone] = files(folder, ['edited.bin', 'stale.bin']);
+    app!.setDialogs({ pickFolder: [folder] });
+    await page.evaluate(() =>
+      localStorage.setItem('opts:oldlarge', JSON.stringify({ minSizeMB: 0, olderThanDays: 0, by: 'mtime' })),
+    );
+    await openTool(page, 'oldlarge');
+    await page.click('#page-tool .tp-input >> text=בחר תיקייה');
+    await page.click('#page-tool .tp-run');
+    await expect.poll(() => page.locator('.tp-tbody .tp-tr').count()).toBe(2);
+    await page.locator('.tp-thead input').check();
+    writeFileSync(kept, 'written after the scan');
+    await applyBtn(page).click();
+    await confirmOk(page);
+    await page.locator('#toasts .toast.error', { hasText: 'הקובץ השתנה מאז הסריקה' }).waitFor();
+    expect(await page.textContent('#page-tool .tp-sum')).toBe('פריט אחד הועבר לסל המחזור');
+    expect(existsSync(kept)).toBe(true);
+    expect(existsSync(gone)).toBe(false);
+  });
+
   it('keeps the Undo button when the host refuses the undo', async () => {
     const page = await start();
     files(join(app!.home, 'Desktop'), ['photo.jpg']);
@@ -273,13 +316,19 @@ e2e('generic tool page', () => {
 });
 
 e2e('tool page input', () => {
-  it('filters files by extension, ignores case twins, and orders the list', async () => {
+  it('filters files by extension, takes each path once, and orders the list', async () => {
     const page = await start();
     const dir = join(app!.root, 'pdfs');
     const [a, b, txt, twin] = files(dir, ['a.pdf', 'b.PDF', 'notes.txt', 'A.pdf']);
     const inner = join(dir, 'inner');
     files(inner, ['c.pdf', 'd.txt', 'deeper/e.pdf']);
-    app!.setDialogs({ pickFiles: [[a, b, txt], [twin]], pickFolder: [inner] });
+    app!.setDialogs({
+      pickFiles: [
+        [a, b, txt],
+        [twin, a],
+      ],
+      pickFolder: [inner],
+    });
     await openTool(page, 'pdfmerge');
 
     await page.click('text=הוסף קבצים');
@@ -288,18 +337,19 @@ e2e('tool page input', () => {
     expect(await names()).toEqual(['a.pdf', 'b.PDF']);
     expect(await page.textContent('.tp-list-count')).toBe('2 פריטים');
 
+    // On Linux "A.pdf" beside "a.pdf" is a file of its own; "a.pdf" chosen again is not.
     await page.click('text=הוסף קבצים');
+    await expect.poll(names).toEqual(['a.pdf', 'b.PDF', 'A.pdf']);
     await page.click('text=הוסף תיקייה');
-    await expect.poll(names).toEqual(['a.pdf', 'b.PDF', 'c.pdf']);
+    await expect.poll(names).toEqual(['a.pdf', 'b.PDF', 'A.pdf', 'c.pdf']);
 
     const item = (i: number) => page.locator('.tp-list-item').nth(i);
     expect(await item(0).locator('[aria-label="למעלה"]').isDisabled()).toBe(true);
-    expect(await item(2).locator('[aria-label="למטה"]').isDisabled()).toBe(true);
+    expect(await item(3).locator('[aria-label="למטה"]').isDisabled()).toBe(true);
     await item(0).locator('[aria-label="למטה"]').click();
-    expect(await names()).toEqual(['b.PDF', 'a.pdf', 'c.pdf']);
-    expect(await page.locator('.tp-list-num').allTextContents()).toEqual(['1', '2', '3']);
-    await item(1).locator('[aria-label="הסר"]').click();
-    await item(1).locator('[aria-label="הסר"]').click();
+    expect(await names()).toEqual(['b.PDF', 'a.pdf', 'A.pdf', 'c.pdf']);
+    expect(await page.locator('.tp-list-num').allTextContents()).toEqual(['1', '2', '3', '4']);
+    for (let i = 0; i < 3; i++) await item(1).locator('[aria-label="הסר"]').click();
     expect(await names()).toEqual(['b.PDF']);
     expect(await page.locator('.tp-list-item [aria-label="למעלה"]').count()).toBe(0);
   });

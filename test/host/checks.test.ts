@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Op } from '../../app/src/common/bridge';
 import { checkArgs } from '../../app/src/host/checks';
+import type { Op } from '../../app/src/shared/bridge';
 
 // The host's own platform decides what a full path is; these tests run on Linux.
 describe.runIf(process.platform !== 'win32')('arguments that name paths', () => {
@@ -17,6 +17,7 @@ describe.runIf(process.platform !== 'win32')('arguments that name paths', () => 
     ['run', ['j', 'size.scan', { folder: '~' }], 'args'],
     ['run', ['j', 'lock.unlock', { path: 'c.tdalock' }], 'args'],
     ['run', ['j', 'templates.create', { target: 'out' }], 'args'],
+    ['run', ['j', 'convert.run', { paths: ['v.mp4'], target: 'mp3' }], 'args'],
     ['run', ['j', 'extract.run', { paths: ['/a.zip'], outputDir: 'out' }], 'args'],
     ['run', ['j', 'cleaner.clean', { items: [{ path: '/tmp/a' }, { path: 'b' }] }], 'args'],
   ] as [Op, unknown[], string][])('refuses a relative path in %s %j', (op, args, name) => {
@@ -33,6 +34,8 @@ describe.runIf(process.platform !== 'win32')('arguments that name paths', () => 
     ['run', ['j', 'search.run', { folder: '/d', query: '../x' }]],
     ['run', ['j', 'photos.apply', { items: [{ path: '/p/a.jpg', folder: '2024/05' }], copy: false }]],
     ['run', ['j', 'extract.run', { paths: ['/a.zip'], outputDir: '' }]],
+    // The converter's target is a format.
+    ['run', ['j', 'convert.run', { paths: ['/v.mp4'], target: 'mp3', outputMode: 'same' }]],
   ] as [Op, unknown[]][])('takes %s %j', (op, args) => {
     expect(() => checkArgs(op, args)).not.toThrow();
   });

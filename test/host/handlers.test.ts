@@ -2,13 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Settings } from '../../app/src/common/settings';
 import { filesFromPaths } from '../../app/src/core/fsutil';
 import { Journal } from '../../app/src/core/journal';
 import { dispatcher, type HandlerHost, makeHandlers } from '../../app/src/host/handlers';
 import type { Peer } from '../../app/src/host/server';
 import { windowMemory } from '../../app/src/host/view';
 import { openPath } from '../../app/src/platform/open';
+import type { Settings } from '../../app/src/shared/settings';
 
 let dir: string;
 let calls: [string, unknown][];

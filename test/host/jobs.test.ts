@@ -2,11 +2,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProgressEvent, ToolResult } from '../../app/src/common/tool';
 import { Journal } from '../../app/src/core/journal';
 import { createJobRunner, type JobHost, MAX_UNCLAIMED } from '../../app/src/host/jobs';
+import type { ProgressEvent, ToolResult } from '../../app/src/shared/tool';
 import { ACTIONS, mergeActions } from '../../app/src/tools';
-import { type Action, Cancelled, type JobContext } from '../../app/src/tools/common';
+import { type Action, Cancelled, type JobContext } from '../../app/src/tools/runtime';
 
 let dir: string;
 let journal: Journal;

@@ -16,8 +16,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BRIDGE_PATH, KEY_PROTOCOL } from '../../app/src/common/bridge';
 import { desktopEntry } from '../../app/src/platform/loginitem';
+import { BRIDGE_PATH, KEY_PROTOCOL } from '../../app/src/shared/bridge';
 
 const MAIN = join(import.meta.dirname, '..', '..', 'dist', 'main.js');
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OpenRequest } from '../../app/src/common/bridge';
 import { GATHER_MS, openQueue, parseArgs, READY_DELAY_MS } from '../../app/src/host/openqueue';
+import type { OpenRequest } from '../../app/src/shared/bridge';
 
 describe('parseArgs', () => {
   it.each([

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BRIDGE_PATH, KEY_PROTOCOL, MAX_MESSAGE_BYTES, SESSION_PROTOCOL } from '../../app/src/common/bridge';
 import type { RelayClient } from '../../app/src/host/cdp';
 import { checkArgs, isOp } from '../../app/src/host/checks';
 import { type BridgeServer, type Peer, startServer } from '../../app/src/host/server';
+import { BRIDGE_PATH, KEY_PROTOCOL, MAX_MESSAGE_BYTES, SESSION_PROTOCOL } from '../../app/src/shared/bridge';
 
 interface Reply {
   status: number;

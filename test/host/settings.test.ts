@@ -11,7 +11,6 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Settings } from '../../app/src/common/settings';
 import {
   defaultSettings,
   loadSettings,
@@ -21,6 +20,7 @@ import {
   settingsFile,
   settingsView,
 } from '../../app/src/host/settings';
+import type { Settings } from '../../app/src/shared/settings';
 
 let dataDir: string;
 const DL = '/home/u/Downloads';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { EventName, WatchMovedEvent } from '../../app/src/common/bridge';
 import { MAX_FEED, windowMemory } from '../../app/src/host/view';
+import type { EventName, WatchMovedEvent } from '../../app/src/shared/bridge';
 
 const moved = (n: number): WatchMovedEvent => ({
   from: `/dl/f${n}.pdf`,

@@ -2,10 +2,10 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Settings } from '../../app/src/common/settings';
 import { Journal } from '../../app/src/core/journal';
 import { defaultSettings } from '../../app/src/host/settings';
 import { NO_DOWNLOADS, type WatchSwitch, watchSwitch } from '../../app/src/host/watch';
+import type { Settings } from '../../app/src/shared/settings';
 
 let dir: string;
 let settings: Settings;

@@ -12,7 +12,7 @@ import {
   summaryOf,
 } from '../../app/renderer/format';
 import { APP, type Lang } from '../../app/renderer/i18n';
-import type { SettingsView } from '../../app/src/common/settings';
+import type { SettingsView } from '../../app/src/shared/settings';
 
 const iso = (s: string) => `\u2066${s}\u2069`;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { suggestTools } from '../../app/renderer/suggest';
 import { TOOLS } from '../../app/renderer/tools';
-import type { StatEntry } from '../../app/src/common/bridge';
+import type { StatEntry } from '../../app/src/shared/bridge';
 
 const file = (path: string): StatEntry => ({
   path,

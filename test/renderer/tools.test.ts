@@ -10,8 +10,8 @@ import {
   type ToolState,
   toolById,
 } from '../../app/renderer/tools';
-import { ACTION_IDS } from '../../app/src/common/actions';
-import type { ResultRow } from '../../app/src/common/tool';
+import { ACTION_IDS } from '../../app/src/shared/actions';
+import type { ResultRow } from '../../app/src/shared/tool';
 
 // Host actions that no page of the window runs.
 const HOST_ONLY = ['pdfsplit.count'];
@@ -197,8 +197,8 @@ describe('options', () => {
 
 describe('argument records', () => {
   const rows: ResultRow[] = [
-    { path: '/d/a.jpg', name: 'a.jpg', selected: true },
-    { path: '/d/b.jpg', name: 'b.jpg', selected: true },
+    { path: '/d/a.jpg', name: 'a.jpg', size: 10, mtime: 1000, selected: true },
+    { path: '/d/b.jpg', name: 'b.jpg', size: 20, mtime: 2000, selected: true },
   ];
   const state = (
     t: ToolDescriptor,
@@ -221,7 +221,18 @@ describe('argument records', () => {
     ],
     ['cleaner', 'apply', '/d', {}, { items: rows }],
     ['oldlarge', 'scan', '/d', {}, { folder: '/d', minSizeMB: 100, olderThanDays: 365, by: 'mtime' }],
-    ['oldlarge', 'apply', '/d', {}, { paths: ['/d/a.jpg', '/d/b.jpg'] }],
+    [
+      'oldlarge',
+      'apply',
+      '/d',
+      {},
+      {
+        items: [
+          { path: '/d/a.jpg', size: 10, mtime: 1000 },
+          { path: '/d/b.jpg', size: 20, mtime: 2000 },
+        ],
+      },
+    ],
     ['desktop', 'apply', '/desk', {}, { folder: '/desk', moveOther: true }],
     ['hebfix', 'scan', ['/x', '', '/y'], {}, { paths: ['/x', '/y'], recursive: true }],
     ['photos', 'apply', '/d', { copy: true }, { items: rows, copy: true }],

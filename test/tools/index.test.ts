@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACTION_IDS } from '../../app/src/common/actions';
+import { ACTION_IDS } from '../../app/src/shared/actions';
 import { ACTIONS, mergeActions } from '../../app/src/tools';
 
 describe('ACTIONS', () => {

@@ -1,5 +1,5 @@
 // Duplicate finder: groups of identical files, one copy of each kept, the rest to the Recycle Bin.
-import type { DuplicateFile, DuplicateGroup } from '../../src/common/files';
+import type { DuplicateFile, DuplicateGroup } from '../../src/shared/files';
 import { clear, el } from '../dom';
 import { baseName, counted, fmtDate, fmtSize, summaryOf } from '../format';
 import { tt } from '../i18n';

@@ -1,5 +1,5 @@
 // File checksum: MD5, SHA-1 and SHA-256 of each file, compared with a pasted digest when one is given.
-import type { ResultRow } from '../../src/common/tool';
+import type { ResultRow } from '../../src/shared/tool';
 import { clear, el } from '../dom';
 import { fmtSize, summaryOf } from '../format';
 import { tt } from '../i18n';

@@ -1,5 +1,5 @@
 // The history page: every batch of moves, newest first, with its details and its undo.
-import type { HistoryEntry } from '../../src/common/core';
+import type { HistoryEntry } from '../../src/shared/fileops';
 import { confirmBox, counted, fmtTime, hostText, pageEl, pageHooks, tt, undoBatch } from '../app';
 import { api } from '../bridge';
 import { fixedButton, pageHead } from '../controls';
@@ -38,10 +38,12 @@ function panel(entry: HistoryEntry): HTMLElement {
       box.append(open);
     }
   };
+  // After a partial undo only the files that did not go back are left to restore.
+  const returned = entry.undone ? 0 : (entry.returned ?? 0);
   const undo = async () => {
     const ok = await confirmBox(
       counted(
-        entry.count,
+        entry.count - returned,
         ['להחזיר קובץ אחד למקומו ולשמו המקורי?', 'להחזיר {n} קבצים למקום ולשם המקורי?'],
         [
           'Restore 1 file to its original place and name?',
@@ -69,6 +71,17 @@ function panel(entry: HistoryEntry): HTMLElement {
           { type: 'button', class: 'btn quiet small details-btn', onclick: toggle },
           tt('פרטים', 'Details'),
         ),
+        returned > 0
+          ? el(
+              'span',
+              { class: 'tag partial' },
+              counted(
+                returned,
+                ['הוחזר קובץ אחד מתוך {count}', 'הוחזרו {n} קבצים מתוך {count}'],
+                ['1 of {count} files restored', '{n} of {count} files restored'],
+              ).replace('{count}', String(entry.count)),
+            )
+          : null,
         entry.undone
           ? el('span', { class: 'tag' }, tt('בוטל', 'Undone'))
           : el('button', { type: 'button', class: 'btn small undo-btn', onclick: undo }, [

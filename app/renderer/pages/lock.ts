@@ -1,6 +1,7 @@
 // Folder lock: one card turns a folder into an encrypted container, the other opens a container again.
 // Passwords live only in the two fields and the job's arguments; nothing here keeps them.
-import type { ToolResult } from '../../src/common/tool';
+import type { JobState } from '../../src/shared/bridge';
+import type { ToolResult } from '../../src/shared/tool';
 import { api } from '../bridge';
 import { el } from '../dom';
 import { baseName, summaryOf } from '../format';
@@ -10,7 +11,7 @@ import { inputWidget } from '../inputs';
 import { confirmBox, toast } from '../toast';
 import type { InputValue } from '../tools';
 import { button, header, notice, progressWidget } from '../widgets';
-import { CUSTOM, execJob } from './scaffold';
+import { CUSTOM, execJob, stoppedLine, type ToolPageState } from './scaffold';
 
 const MIN_PASSWORD = 4;
 
@@ -65,6 +66,8 @@ function row(label: string, field: HTMLElement): HTMLElement {
 
 CUSTOM.lock = (tool, opts, area) => {
   let busy = false;
+  // Holds the job under way (never its arguments), for a window opened again.
+  const pageState: ToolPageState = { input: null, opts: {} };
   const lockState: { input: InputValue } = { input: null };
   const unlockState: { input: InputValue } = { input: null };
 
@@ -81,6 +84,7 @@ CUSTOM.lock = (tool, opts, area) => {
   lockBtn.id = 'lock-run';
   unlockBtn.id = 'unlock-run';
   const prog = progressWidget();
+  const stopped = stoppedLine();
   const why = el('p', { class: 'note lock-why', role: 'status', style: S.why, hidden: true });
 
   const folder = () => (typeof lockState.input === 'string' ? lockState.input : '');
@@ -115,14 +119,18 @@ CUSTOM.lock = (tool, opts, area) => {
     if (ev.key === 'Enter' && !unlockBtn.disabled) unlockBtn.click();
   });
 
-  /** Runs a job with both buttons held until it ends; answers nothing after a stop or a failure. */
-  function job(action: string, args: Record<string, unknown>): Promise<ToolResult | null> {
+  /**
+   * Runs a job, or follows one of an earlier window, with both buttons held until it ends; answers nothing
+   * after a stop or a failure.
+   */
+  function job(action: string, args: Record<string, unknown>, resume?: JobState): Promise<ToolResult | null> {
     busy = true;
     const done = () => {
       busy = false;
       ready();
     };
-    return execJob(action, args, { prog, busy: [lockBtn, unlockBtn], ready: done });
+    const ui = { prog, busy: [lockBtn, unlockBtn], ready: done, stopped, state: pageState };
+    return execJob(action, args, ui, { resume });
   }
 
   async function lock() {
@@ -133,11 +141,16 @@ CUSTOM.lock = (tool, opts, area) => {
       `Lock "${name}"? The folder will be replaced by one encrypted file.`,
     );
     if (!(await confirmBox(question, tt('נעל', 'Lock')))) return;
-    const res = await job('lock.lock', {
-      folder: path,
-      password: pw1.value,
-      shredOriginal: shredBox.checked,
-    });
+    locked(
+      await job('lock.lock', {
+        folder: path,
+        password: pw1.value,
+        shredOriginal: shredBox.checked,
+      }),
+    );
+  }
+
+  function locked(res: ToolResult | null) {
     if (!res) return;
     pw1.value = '';
     pw2.value = '';
@@ -150,7 +163,10 @@ CUSTOM.lock = (tool, opts, area) => {
   }
 
   async function unlock() {
-    const res = await job('lock.unlock', { path: container(), password: upw.value });
+    unlocked(await job('lock.unlock', { path: container(), password: upw.value }));
+  }
+
+  function unlocked(res: ToolResult | null) {
     if (!res) return;
     upw.value = '';
     fileInput.set(null);
@@ -202,7 +218,7 @@ CUSTOM.lock = (tool, opts, area) => {
         unlockBtn,
       ]),
     ]),
-    el('div', { style: S.progress }, prog.node),
+    el('div', { style: S.progress }, [prog.node, stopped]),
   );
   ready();
 
@@ -221,5 +237,9 @@ CUSTOM.lock = (tool, opts, area) => {
     });
   }
 
-  return { input: null, opts: {} };
+  pageState.resume = (running) => {
+    const shown = running.action === 'lock.lock' ? locked : unlocked;
+    void job(running.action, {}, running).then(shown);
+  };
+  return pageState;
 };

@@ -1,6 +1,6 @@
 // The downloads organizer page: the folder, the categories editor, the plan, and the background switch.
-import type { WatchMovedEvent } from '../../src/common/bridge';
-import type { Category } from '../../src/common/core';
+import type { WatchMovedEvent } from '../../src/shared/bridge';
+import type { Category } from '../../src/shared/fileops';
 import {
   APP,
   confirmBox,
@@ -15,6 +15,7 @@ import {
   placeholder,
   rememberPages,
   reportErrors,
+  reportWarning,
   tip,
   toast,
   tt,
@@ -47,10 +48,35 @@ let override: string | null = null;
 /** Whether the preview shows a plan now. */
 let planned = false;
 let categories: Category[] = [];
+/** The rows shown, each with its category. */
+let catRows: { cat: Category; name: HTMLInputElement; why: HTMLElement }[] = [];
+/** Why the host refused the categories last sent, until it takes them: the page keeps them meanwhile. */
+let refusal: string | null = null;
 
-const saveCategories = debounce(() => {
-  void api.setSettings({ categories: categories.filter((c) => c.name) });
-}, 400);
+/** Saves the named categories; a refusal is said, and the row it names is marked, until a save succeeds. */
+async function sendCategories(): Promise<void> {
+  try {
+    await api.setSettings({ categories: categories.filter((c) => c.name) });
+    refusal = null;
+  } catch (err) {
+    refusal = err instanceof Error ? err.message : String(err);
+    toast(hostError(refusal), { error: true, ms: 9000 });
+  }
+  markRefused();
+}
+
+const saveCategories = debounce(() => void sendCategories(), 400);
+
+/** Marks the row whose name the host's refusal quotes, with the refusal beside it. */
+function markRefused(): void {
+  for (const row of catRows) {
+    const bad = refusal !== null && row.cat.name !== '' && refusal.includes(`"${row.cat.name}"`);
+    if (bad) row.name.setAttribute('aria-invalid', 'true');
+    else row.name.removeAttribute('aria-invalid');
+    row.why.textContent = bad && refusal ? hostError(refusal) : '';
+    row.why.hidden = !bad;
+  }
+}
 
 function folderShown(): string {
   return override ?? APP.settings.downloadsFolder ?? '';
@@ -66,6 +92,7 @@ function splitExts(text: string): string[] {
 function showRows(): void {
   if (!ui) return;
   clear(ui.rows);
+  catRows = [];
   categories.forEach((cat, index) => {
     const name = el('input', {
       class: 'input',
@@ -101,8 +128,11 @@ function showRows(): void {
       },
       icon('x'),
     );
-    append(ui!.rows, el('div', { class: 'cat-row' }, [name, exts, remove]));
+    const why = el('div', { class: 'cat-why', role: 'alert', hidden: true });
+    catRows.push({ cat, name, why });
+    append(ui!.rows, el('div', { class: 'cat-row' }, [name, exts, remove, why]));
   });
+  markRefused();
 }
 
 function clearPlan(text?: string): void {
@@ -172,6 +202,7 @@ async function organizeNow(): Promise<void> {
     },
   );
   reportErrors(res.errors);
+  reportWarning(res.warning);
   await makePlan();
 }
 
@@ -364,7 +395,7 @@ async function restoreDefaults(): Promise<void> {
   if (!(await confirmBox(tt('להחזיר את הקטגוריות לברירת המחדל?', 'Restore default categories?')))) return;
   categories = structuredClone(APP.settings.defaultCategories);
   showRows();
-  void api.setSettings({ categories: categories.filter((c) => c.name) });
+  await sendCategories();
 }
 
 /** The folder and whether a plan was shown, for a window opened again. */
@@ -385,7 +416,8 @@ async function openOrganize(opts: { paths?: string[] }, restored?: unknown): Pro
   ui.moveOther.checked = !!view.moveOther;
   ui.notify.checked = view.notify !== false;
   showWatch(!!view.watchRunning);
-  categories = structuredClone(view.categories ?? []);
+  // Categories the host refused stay as the user left them, to be put right.
+  if (refusal === null) categories = structuredClone(view.categories ?? []);
   showRows();
   clearPlan();
   if (override || saved?.planned === true) await makePlan();

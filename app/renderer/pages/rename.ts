@@ -1,5 +1,5 @@
 // The bulk rename page: the file list, the rules form, the live preview with marked differences, and apply.
-import type { PreviewItem, PreviewResult } from '../../src/common/core';
+import type { PreviewItem, PreviewResult } from '../../src/shared/fileops';
 import {
   confirmBox,
   counted,
@@ -10,6 +10,7 @@ import {
   pathKey,
   rememberPages,
   reportErrors,
+  reportWarning,
   store,
   tip,
   toast,
@@ -190,6 +191,7 @@ async function applyRenames(): Promise<void> {
     },
   );
   reportErrors(res.errors);
+  reportWarning(res.warning);
   refresh();
 }
 

@@ -1,5 +1,5 @@
 // The rename rules form, described as data: groups of fields, each writing one key of the rules.
-import type { RenameRules } from '../../src/common/core';
+import type { RenameRules } from '../../src/shared/fileops';
 import { fixedButton } from '../controls';
 import { append, el } from '../dom';
 import { fixedText, placeholder } from '../i18n';

@@ -1,12 +1,12 @@
 // The frame shared by every tool page, the registry of custom pages, and running a job from a page.
-import type { JobState } from '../../src/common/bridge';
-import type { ProgressEvent, ResultRow, ToolResult } from '../../src/common/tool';
+import type { JobState } from '../../src/shared/bridge';
+import type { ProgressEvent, ResultRow, ToolResult } from '../../src/shared/tool';
 import { followJob, rememberPages, runJob } from '../app';
 import { clear, el } from '../dom';
 import { summaryOf } from '../format';
 import { hostError, type PageOpts, tt } from '../i18n';
 import { type InputWidget, inputWidget } from '../inputs';
-import { reportErrors, toast } from '../toast';
+import { reportErrors, reportWarning, toast } from '../toast';
 import type { InputValue, ToolDescriptor } from '../tools';
 import {
   button,
@@ -134,6 +134,7 @@ export async function execJob(
     return null;
   }
   reportErrors(res.errors);
+  reportWarning(typeof res.warning === 'string' ? res.warning : undefined);
   return res;
 }
 

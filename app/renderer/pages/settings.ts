@@ -1,5 +1,5 @@
 // The settings page: theme, language, Windows integration, updates, and the about panel. It owns the theme.
-import type { UpdateStatus } from '../../src/common/bridge';
+import type { UpdateStatus } from '../../src/shared/bridge';
 import { APP, MAIL, openLink, pageEl, pageHooks, SITE_URL, setLang, toast, tt } from '../app';
 import { api } from '../bridge';
 import { card, checkBox, fixedButton, note, pageHead, type Segmented, segmented } from '../controls';
@@ -14,6 +14,10 @@ const darkQuery = matchMedia('(prefers-color-scheme: dark)');
 darkQuery.addEventListener('change', () => {
   if (themeChoice === 'system') applyTheme('system');
 });
+
+function onLinux(): boolean {
+  return APP.settings.platform === 'linux';
+}
 
 /** Gives the window the look of a theme choice (system, dark or light) and tells the host its mode. */
 export function applyTheme(choice: string): void {
@@ -100,10 +104,13 @@ function setUp(root: HTMLElement): Controls {
   );
   const auto = checkBox('עדכון אוטומטי', 'Update automatically');
   const menuOff = note('זמין רק בווינדוס', 'Available only on Windows', 'note warn');
-  const installedNote = note(
-    'האפשרויות האלה עובדות בגרסה המותקנת.',
-    'These options work in the installed version.',
-  );
+  // On Linux every build registers the login start; elsewhere only the installed one does.
+  const installedNote = onLinux()
+    ? note(
+        'ההפעלה עם הכניסה למערכת עובדת בכל גרסה, דרך ההפעלה האוטומטית (autostart) של שולחן העבודה.',
+        "Starting at login works in every build, through the desktop's autostart.",
+      )
+    : note('האפשרויות האלה עובדות בגרסה המותקנת.', 'These options work in the installed version.');
   const status = el('span', { class: 'update-status', role: 'status' });
   const domain = new URL(SITE_URL).host;
   const updates = card(
@@ -233,7 +240,7 @@ async function openSettings(): Promise<void> {
   const windows = view.platform === 'win32';
   ui.menu.disabled = !windows;
   ui.menuOff.hidden = windows;
-  ui.installedNote.hidden = view.packaged && !view.portable;
+  ui.installedNote.hidden = !onLinux() && view.packaged && !view.portable;
   ui.lang.mark(APP.lang);
   ui.theme.mark(themeChoice);
 }

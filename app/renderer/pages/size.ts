@@ -1,6 +1,6 @@
 // Disk space map: one scan, then a treemap and a list of one folder at a time, drilled into and out of
 // through breadcrumbs without asking the host again.
-import type { SizeEntry } from '../../src/common/files';
+import type { SizeEntry } from '../../src/shared/files';
 import { api } from '../bridge';
 import { clear, el } from '../dom';
 import { debounce, fmtSize, forSystem } from '../format';

@@ -1,5 +1,5 @@
 // Folder templates: the user's named folder structures, edited with a live preview and created in one click.
-import type { FolderTemplate } from '../../src/common/settings';
+import type { FolderTemplate } from '../../src/shared/settings';
 import { runJob } from '../app';
 import { api } from '../bridge';
 import { clear, el } from '../dom';

@@ -13,7 +13,7 @@ import {
   utimesSync,
 } from 'node:fs';
 import { basename, dirname, join, resolve, sep } from 'node:path';
-import type { FileInfo } from '../common/core';
+import type { FileInfo } from '../shared/fileops';
 
 /** Characters a Windows file name may not hold. */
 export const INVALID_CHARS = /[\\/:*?"<>|\u0000-\u001f]/;

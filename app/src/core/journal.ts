@@ -10,8 +10,8 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
-import type { Batch, HistoryEntry, MoveOp, UndoResult } from '../common/core';
-import type { ErrorEntry } from '../common/tool';
+import type { Batch, HistoryEntry, MoveOp, UndoResult } from '../shared/fileops';
+import type { ErrorEntry } from '../shared/tool';
 import { errCode, errMessage, moveFile, nameKey, pathTaken } from './fsutil';
 import { notePlaced } from './placed';
 

@@ -9,8 +9,8 @@ import {
   type OrganizePlanAnswer,
   OTHER,
   type PlannedMove,
-} from '../common/core';
-import type { ErrorEntry } from '../common/tool';
+} from '../shared/fileops';
+import type { ErrorEntry } from '../shared/tool';
 import {
   errCode,
   errMessage,
@@ -181,7 +181,9 @@ export function organizeExecuteRequest(
   const planned = tryPlan(chosen, options);
   if ('error' in planned) return planned;
   const { ops, errors } = execute(planned.moves);
-  const batch = journal.add(ORGANIZER_TOOL, `סידור ${ops.length} קבצים ב־${basename(chosen)}`, ops);
+  const name = basename(chosen);
+  const label = ops.length === 1 ? `סידור קובץ אחד ב־${name}` : `סידור ${ops.length} קבצים ב־${name}`;
+  const batch = journal.add(ORGANIZER_TOOL, label, ops);
   const warning = journal.unsavedWarning();
   return { done: ops.length, errors, batchId: batch?.id, ...(warning ? { warning } : {}) };
 }

@@ -9,8 +9,8 @@ import {
   type RenameApplyAnswer,
   type RenameRules,
   type RulesPatch,
-} from '../common/core';
-import type { ErrorEntry } from '../common/tool';
+} from '../shared/fileops';
+import type { ErrorEntry } from '../shared/tool';
 import {
   errCode,
   errMessage,
@@ -262,7 +262,8 @@ export function renameApplyRequest(
   const result = preview(filesFromPaths(paths ?? []), rules, Date.now());
   if ('error' in result) return { error: result.error };
   const { ops, errors } = apply(result.items);
-  const batch = journal.add(RENAME_TOOL, `שינוי שמות ל־${ops.length} קבצים`, ops);
+  const label = ops.length === 1 ? 'שינוי שם לקובץ אחד' : `שינוי שמות ל־${ops.length} קבצים`;
+  const batch = journal.add(RENAME_TOOL, label, ops);
   const warning = journal.unsavedWarning();
   return { done: ops.length, errors, batchId: batch?.id, ops, ...(warning ? { warning } : {}) };
 }

@@ -1,7 +1,7 @@
 // The downloads watcher: moves each new download into its category folder once it is complete.
 import { closeSync, type FSWatcher, openSync, type Stats, statSync, watch } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { Batch, WatchMoved } from '../common/core';
+import type { Batch, WatchMoved } from '../shared/fileops';
 import { errMessage, isFolder, moveFile, uniquePath } from './fsutil';
 import type { Journal } from './journal';
 import { destinationOf, isPartial, ORGANIZER_TOOL, type OrganizeOptions } from './organize';

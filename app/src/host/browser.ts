@@ -3,10 +3,8 @@
 // Every local user can read every process's command line, so the browser starts on a page of its own that
 // holds no secret, and the host navigates it to the window's one-time address over the pipe.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { FILE_SLOTS } from '../common/bridge';
-import { canRun, findProgram } from '../platform/exec';
+import { FILE_SLOTS } from '../shared/bridge';
 import { type Cdp, type CdpParams, cdpOverPipe, type RelayClient, relayCdp } from './cdp';
 
 export const WINDOW_SIZE = { width: 1280, height: 820 };
@@ -17,6 +15,8 @@ const RESIZED = '__tindoraResized';
 const LISTENING = '__tindoraListening';
 /** The navigation filter starts with the page's load, and at the latest this long after the window opened. */
 const FILTER_LATEST_MS = 2000;
+/** How long a closing browser may take to end by itself before it is ended hard. */
+const END_MS = 10_000;
 /** What the browser shows until the host sends it to the window's address: the window's dark background. */
 export const START_PAGE =
   'data:text/html,<title>Tindora File Tools</title><body style="background:%230d1024">';
@@ -44,38 +44,10 @@ export interface BrowserWindow {
   pathOfFile(slot: string): Promise<string>;
   /** Lets a DevTools client (the tests) drive the browser; it is closed with the window. */
   relay(client: RelayClient): void;
-  close(): void;
-}
-
-/** The browser to use: TINDORA_BROWSER, else the usual places of Edge and Chrome, else a Chromium on PATH. */
-export function findBrowser(
-  env: NodeJS.ProcessEnv = process.env,
-  platform = process.platform,
-): string | null {
-  if (env.TINDORA_BROWSER) return env.TINDORA_BROWSER;
-  if (platform === 'win32') {
-    const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter(Boolean) as string[];
-    const apps = [
-      ['Microsoft', 'Edge', 'Application', 'msedge.exe'],
-      ['Google', 'Chrome', 'Application', 'chrome.exe'],
-    ];
-    for (const app of apps)
-      for (const root of roots) {
-        const path = join(root, ...app);
-        if (canRun(path)) return path;
-      }
-    return null;
-  }
-  if (platform === 'darwin') {
-    const mac = '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome';
-    if (canRun(mac)) return mac;
-  }
-  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
-  for (const name of names) {
-    const path = findProgram(name, env);
-    if (path) return path;
-  }
-  return null;
+  /** Settles once the browser process has ended, and with it its writes to the profile. */
+  readonly ended: Promise<void>;
+  /** Closes the window and its browser; settles once the browser has ended. */
+  close(): Promise<void>;
 }
 
 export function browserArgs(options: Pick<WindowOptions, 'profileDir' | 'extraArgs'>): string[] {
@@ -245,10 +217,20 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
   let closed = false;
   let lookups = 0;
   const closedListeners: Array<() => void> = [];
+  const ended = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
   const finish = () => {
     if (closed) return;
     closed = true;
-    if (child.exitCode === null) child.kill();
+    // Asked to close, the browser first writes its profile (the page's store among it); a signal can cut
+    // that short, so it is the way only without the pipe, or for a browser that does not end.
+    if (cdp.closed) child.kill();
+    else cdp.post('Browser.close');
+    const hard = setTimeout(() => child.kill('SIGKILL'), END_MS);
+    hard.unref();
+    void ended.then(() => clearTimeout(hard));
     for (const listener of closedListeners) listener();
   };
   cdp.on('Target.targetDestroyed', (params) => {
@@ -304,6 +286,10 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
     relay(client) {
       relayCdp(cdp, client);
     },
-    close: finish,
+    ended,
+    close() {
+      finish();
+      return ended;
+    },
   };
 }

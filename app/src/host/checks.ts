@@ -1,12 +1,14 @@
 // The shapes of every request's arguments, checked before its handler runs, so that a handler only ever
 // sees the types it was written for. A wrong argument is answered with an error that names it.
-import type { Op } from '../common/bridge';
+
 import { isFullPath } from '../platform/paths';
+import type { Op } from '../shared/bridge';
 
 export interface Check {
   /** What the argument should be, for the error message. */
   what: string;
-  test(value: unknown): boolean;
+  /** `args`: every argument of the request, for a shape that depends on another one. */
+  test(value: unknown, args?: unknown[]): boolean;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -41,16 +43,18 @@ export const fullPathList: Check = {
 
 /** The keys under which tools take paths; the rows of an apply step carry theirs as `path`. */
 const TOOL_PATH_KEYS = ['path', 'paths', 'folder', 'target', 'outputDir', 'files'] as const;
+/** Where the format converter's `target` is the format it converts to. */
+const isFormatTarget = (key: string, args?: unknown[]) => key === 'target' && args?.[1] === 'convert.run';
 export const toolArgs: Check = {
   what: 'רשומה שנתיביה מלאים',
-  test: (v) =>
+  test: (v, args) =>
     isRecord(v) &&
-    TOOL_PATH_KEYS.every((key) => holdsOnlyFullPaths(v[key])) &&
+    TOOL_PATH_KEYS.every((key) => isFormatTarget(key, args) || holdsOnlyFullPaths(v[key])) &&
     (!Array.isArray(v.items) || v.items.every((row) => !isRecord(row) || holdsOnlyFullPaths(row.path))),
 };
 
 export function optional(check: Check): Check {
-  return { what: `${check.what} או כלום`, test: (v) => absent(v) || check.test(v) };
+  return { what: `${check.what} או כלום`, test: (v, args) => absent(v) || check.test(v, args) };
 }
 
 /** A record whose listed fields, each optional, have the given shapes. */
@@ -130,6 +134,6 @@ export function isOp(op: string): op is Op {
 /** Throws the message that names the first argument of the wrong shape. */
 export function checkArgs(op: Op, args: unknown[]): void {
   SHAPES[op].forEach(([name, check], i) => {
-    if (!check.test(args[i])) throw new Error(`${op}: הארגומנט ${name} צריך להיות ${check.what}`);
+    if (!check.test(args[i], args)) throw new Error(`${op}: הארגומנט ${name} צריך להיות ${check.what}`);
   });
 }

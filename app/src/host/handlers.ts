@@ -2,6 +2,9 @@
 // the work. Arguments arrive already checked for shape (checks.ts).
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
+import type { Journal } from '../core/journal';
+import { organizeExecuteRequest, organizePlanRequest } from '../core/organize';
+import { renameApplyRequest, renamePreviewRequest } from '../core/rename';
 import type {
   Answer,
   Args,
@@ -11,13 +14,10 @@ import type {
   SaveFileOptions,
   StatEntry,
   UserFolders,
-} from '../common/bridge';
-import type { FileInfo, RulesPatch } from '../common/core';
-import type { Settings, SettingsPatch, SettingsView } from '../common/settings';
-import type { ToolResult } from '../common/tool';
-import type { Journal } from '../core/journal';
-import { organizeExecuteRequest, organizePlanRequest } from '../core/organize';
-import { renameApplyRequest, renamePreviewRequest } from '../core/rename';
+} from '../shared/bridge';
+import type { FileInfo, RulesPatch } from '../shared/fileops';
+import type { Settings, SettingsPatch, SettingsView } from '../shared/settings';
+import type { ToolResult } from '../shared/tool';
 import { checkArgs, isOp } from './checks';
 import type { Peer } from './server';
 import type { WindowMemory } from './view';

@@ -6,7 +6,7 @@
 // only its owner can enter, and a socket owned by anyone else is never spoken to. A Windows pipe cannot be
 // checked that way, so both sides prove that they can read the key kept in the private data folder: the
 // running instance before it hears the command line, the later start before its command line is taken.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   chmodSync,
   linkSync,
@@ -18,7 +18,6 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { homedir, userInfo } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 const MAX_LINE = 1024 * 1024;
@@ -29,20 +28,6 @@ const ANSWER_MS = 15_000;
 export const FOREIGN_LOCK_FOLDER = 'the folder of the single-instance lock belongs to another user';
 export const LOCK_NOT_PROVEN =
   'the single-instance lock is held by a program that does not answer as this user’s instance';
-
-/**
- * Where the lock lives. On Windows a pipe named after the user and the data folder (hashed: a name that
- * holds neither); elsewhere a socket in the user's runtime folder, or in the data folder when that is set
- * from outside (tests, portable use) or there is no runtime folder.
- */
-export function lockPath(dataDir: string, env = process.env, platform = process.platform): string {
-  if (platform === 'win32') {
-    const who = [userInfo().username, env.USERPROFILE || homedir(), dataDir].join('\n');
-    return `\\\\.\\pipe\\tindora-filetools-${createHash('sha256').update(who).digest('hex').slice(0, 32)}`;
-  }
-  const dir = !env.TINDORA_DATA_DIR && env.XDG_RUNTIME_DIR ? env.XDG_RUNTIME_DIR : dataDir;
-  return join(dir, 'tindora-filetools.sock');
-}
 
 /**
  * The command line as the running instance must read it: the paths after `--tool <id>` (the same ones the

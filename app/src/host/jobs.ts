@@ -1,11 +1,11 @@
 // Tool jobs: each run gets its own context, sends throttled progress, and can be cancelled. A window opened
 // again finds its jobs here: the running ones with their latest progress, and the results it missed.
 import { tmpdir } from 'node:os';
-import type { JobState } from '../common/bridge';
-import type { ProgressEvent, ToolResult } from '../common/tool';
 import type { Journal } from '../core/journal';
+import type { JobState } from '../shared/bridge';
+import type { ProgressEvent, ToolResult } from '../shared/tool';
 import { ACTIONS } from '../tools';
-import { type Action, type JobContext, makeCtx } from '../tools/common';
+import { type Action, type JobContext, makeCtx } from '../tools/runtime';
 
 export const PROGRESS_MS = 80;
 export const UNKNOWN_ERROR = 'שגיאה לא ידועה';

@@ -1,7 +1,7 @@
 // Open requests from command lines (`--tool <id> <paths>`): the paths of one tool are gathered for a short
 // while, since the file manager starts the program once per selected item, and delivered once the window
 // has said that it is ready.
-import type { OpenRequest } from '../common/bridge';
+import type { OpenRequest } from '../shared/bridge';
 
 export const GATHER_MS = 500;
 export const READY_DELAY_MS = 50;

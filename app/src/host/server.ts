@@ -22,7 +22,7 @@ import {
   type ReplyMessage,
   SESSION_PROTOCOL,
   type SessionMessage,
-} from '../common/bridge';
+} from '../shared/bridge';
 import type { RelayClient } from './cdp';
 
 /** Where the tests' DevTools client connects, when the host was started with a secret for it. */

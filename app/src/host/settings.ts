@@ -4,7 +4,10 @@
 // answer and save.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Category, DEFAULT_CATEGORIES } from '../common/core';
+import { validateName } from '../core/fsutil';
+import { writeDurably } from '../core/journal';
+import { isFullPath } from '../platform/paths';
+import { type Category, DEFAULT_CATEGORIES } from '../shared/fileops';
 import {
   DEFAULT_TEMPLATES,
   type FolderTemplate,
@@ -13,10 +16,7 @@ import {
   type Settings,
   type SettingsPatch,
   type SettingsView,
-} from '../common/settings';
-import { validateName } from '../core/fsutil';
-import { writeDurably } from '../core/journal';
-import { isFullPath } from '../platform/paths';
+} from '../shared/settings';
 
 const MAX_TEXT = 32 * 1024;
 const MAX_ITEMS = 1000;

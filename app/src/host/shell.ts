@@ -38,12 +38,14 @@ export interface Shell {
   pathOfFile(slot: string): Promise<string>;
   /** Lets a DevTools client drive the current window's browser; closed at once when there is none. */
   relayDevTools(client: RelayClient): Promise<void>;
-  /** Closes the window without telling `onClosed` (quitting). */
-  close(): void;
+  /** Closes the window without telling `onClosed` (quitting); settles once its browser has ended. */
+  close(): Promise<void>;
 }
 
 export function createShell(options: ShellOptions): Shell {
   let win: BrowserWindow | null = null;
+  // The last browser's end: until then it may still be writing the profile that the next one would open.
+  let browserEnded: Promise<void> = Promise.resolve();
   let opening: Promise<void> | null = null;
   let printed = false;
   let background: string = TITLEBAR.dark.color;
@@ -52,6 +54,7 @@ export function createShell(options: ShellOptions): Shell {
     options.onCreate();
     const url = options.server.launchUrl();
     if (options.browser) {
+      await browserEnded;
       try {
         const opened = await openWindow({
           browser: options.browser,
@@ -62,6 +65,7 @@ export function createShell(options: ShellOptions): Shell {
           openExternal: options.openExternal,
         });
         win = opened;
+        browserEnded = opened.ended;
         opened.onClosed(() => {
           if (win !== opened) return;
           win = null;
@@ -100,7 +104,7 @@ export function createShell(options: ShellOptions): Shell {
           return await current.focus();
         } catch {
           // It was closing as we asked: make a new one.
-          if (win === current) shell.close();
+          if (win === current) void shell.close();
         }
       }
       // An address already printed stays the way in; a new one would only spend the old key.
@@ -126,6 +130,7 @@ export function createShell(options: ShellOptions): Shell {
       const closing = win;
       win = null;
       closing?.close();
+      return browserEnded;
     },
   };
   return shell;

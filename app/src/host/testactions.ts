@@ -1,6 +1,6 @@
 // Actions that only the end-to-end tests register (TINDORA_TEST_ACTIONS=1): a job that counts with progress
 // and stops when cancelled, so that the job path of the bridge can be driven without a real tool.
-import type { Action } from '../tools/common';
+import type { Action } from '../tools/runtime';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,7 +1,7 @@
 // What a window opened again finds as the last one left it: the view that window saved (its page and the
 // state of its pages) and the background organizer's latest moves. Held in memory for the life of the host
 // only: a window closed to the tray comes back as it was, while a new start begins afresh.
-import type { EventName, Events, WatchMovedEvent, WindowView } from '../common/bridge';
+import type { EventName, Events, WatchMovedEvent, WindowView } from '../shared/bridge';
 
 /** How many background moves the organizer's feed keeps. */
 export const MAX_FEED = 200;

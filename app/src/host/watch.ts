@@ -1,9 +1,10 @@
 // The switch of background organizing: one downloads watcher at most, its moves recorded and announced,
 // its state stored in `watchEnabled` and shown in the tray and the window.
-import type { Settings } from '../common/settings';
+
 import { isFolder } from '../core/fsutil';
 import type { Journal } from '../core/journal';
 import { DownloadsWatcher, recordMoved } from '../core/watcher';
+import type { Settings } from '../shared/settings';
 import type { BridgeServer } from './server';
 
 export const NO_DOWNLOADS = 'תיקיית ההורדות לא קיימת';

@@ -3,7 +3,7 @@
 import { lstatSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { posix, win32 } from 'node:path';
-import type { DialogFilter, PickFilesOptions, SaveFileOptions } from '../common/bridge';
+import type { DialogFilter, PickFilesOptions, SaveFileOptions } from '../shared/bridge';
 import { type Exec, findProgram, exec as realExec } from './exec';
 import { isFullPath } from './paths';
 import { POWERSHELL, powershellArgs, psText, UTF8_OUTPUT } from './powershell';

@@ -1,5 +1,5 @@
 // Starting outside programs: always an argument list, never a command shell.
-import { type SpawnOptions, spawn } from 'node:child_process';
+import { type ChildProcess, type SpawnOptions, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
@@ -16,6 +16,8 @@ export interface ExecOptions extends SpawnOptions {
   onStderr?: (text: string) => void;
   /** Tested every 300 ms while the program runs; the program is ended the moment it answers true. */
   cancelled?: () => boolean;
+  /** Written to the program's standard input, which is then closed: the way to hand over a secret. */
+  input?: string;
 }
 
 /** How every platform module starts a program; tests pass a recording stand-in where the real one cannot run. */
@@ -23,16 +25,41 @@ export type Exec = (cmd: string, args: string[], opts?: ExecOptions) => Promise<
 
 const CANCEL_POLL_MS = 300;
 
+/**
+ * Ends a cancelled program with the programs it started: launchers such as LibreOffice's hand the work to a
+ * child, which would otherwise go on. Off Windows the program leads a process group of its own.
+ */
+function endTree(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  if (process.platform === 'win32') {
+    spawn('taskkill', ['/PID', String(child.pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' }).once(
+      'error',
+      () => child.kill(),
+    );
+    return;
+  }
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    child.kill();
+  }
+}
+
 export const exec: Exec = (cmd, args, opts = {}) => {
-  const { onStdout, onStderr, cancelled, ...spawnOpts } = opts;
+  const { onStdout, onStderr, cancelled, input, ...spawnOpts } = opts;
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { windowsHide: true, ...spawnOpts, shell: false });
+    const child = spawn(cmd, args, {
+      windowsHide: true,
+      detached: cancelled !== undefined && process.platform !== 'win32',
+      ...spawnOpts,
+      shell: false,
+    });
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let timer: NodeJS.Timeout | undefined;
     if (cancelled) {
       timer = setInterval(() => {
-        if (cancelled()) child.kill();
+        if (cancelled()) endTree(child);
       }, CANCEL_POLL_MS);
     }
     // Decoders keep a character that is split between two pieces whole.
@@ -46,9 +73,10 @@ export const exec: Exec = (cmd, args, opts = {}) => {
       err.push(b);
       onStderr?.(errText.write(b));
     });
-    // Nothing is typed into the program: a closed input keeps one that asks a question from waiting forever.
+    // Nothing else is typed into the program: a closed input keeps one that asks a question from waiting
+    // forever. One that ends without reading its input makes the write fail, which is no failure here.
     child.stdin?.on('error', () => {});
-    child.stdin?.end();
+    child.stdin?.end(input);
     child.once('error', (e) => {
       clearInterval(timer);
       reject(e);

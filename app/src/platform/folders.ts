@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { posix, win32 } from 'node:path';
-import type { UserFolders } from '../common/bridge';
+import type { UserFolders } from '../shared/bridge';
 import { configHome } from './appdata';
 import { type Exec, findProgram, exec as realExec } from './exec';
 import { POWERSHELL, powershellArgs, UTF8_OUTPUT } from './powershell';

@@ -1,6 +1,10 @@
 // The registry of every tool action, by action id.
-import type { Action } from './common';
+
+import { ARCHIVES_ACTIONS } from './archives';
 import { FILES_ACTIONS } from './files';
+import { MEDIA_ACTIONS } from './media';
+import { PDF_ACTIONS } from './pdf';
+import type { Action } from './runtime';
 import { SECURITY_ACTIONS } from './security';
 
 /** Fails at start-up when two tables register the same action id. */
@@ -15,4 +19,10 @@ export function mergeActions(...tables: Record<string, Action>[]): Record<string
   return all;
 }
 
-export const ACTIONS: Record<string, Action> = mergeActions(SECURITY_ACTIONS, FILES_ACTIONS);
+export const ACTIONS: Record<string, Action> = mergeActions(
+  SECURITY_ACTIONS,
+  FILES_ACTIONS,
+  MEDIA_ACTIONS,
+  PDF_ACTIONS,
+  ARCHIVES_ACTIONS,
+);

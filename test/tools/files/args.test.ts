@@ -1,9 +1,9 @@
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { Action } from '../../../app/src/tools/common';
 import { FILES_ACTIONS } from '../../../app/src/tools/files';
-import { deniedFolder, tooLongFolder } from '../common/entries';
+import type { Action } from '../../../app/src/tools/runtime';
+import { deniedFolder, tooLongFolder } from '../runtime/entries';
 import { removeTempDirs, tempDir, testCtx } from './fixture';
 
 afterAll(removeTempDirs);

@@ -3,10 +3,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Action } from '../../../app/src/tools/common';
 import { cleanerScan, oldLargeScan } from '../../../app/src/tools/files/cleanup';
 import { dupesScan } from '../../../app/src/tools/files/dupes';
 import { type SizeEntry, sizeScan } from '../../../app/src/tools/files/size';
+import type { Action } from '../../../app/src/tools/runtime';
 import { removeTempDirs, tempDir, testCtx } from './fixture';
 
 afterAll(removeTempDirs);

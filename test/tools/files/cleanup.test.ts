@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { ResultRow } from '../../../app/src/common/tool';
+import type { ResultRow } from '../../../app/src/shared/tool';
 import {
   cleanerClean,
   cleanerScan,
@@ -21,7 +21,7 @@ import {
   oldLargeScan,
   trashRun,
 } from '../../../app/src/tools/files/cleanup';
-import { deniedFolder, fifo, link, tooLongFolder } from '../common/entries';
+import { deniedFolder, fifo, link, tooLongFolder } from '../runtime/entries';
 import { removeTempDirs, tempDir, testCtx, trashHome } from './fixture';
 
 afterAll(removeTempDirs);
@@ -304,18 +304,55 @@ describe('cleaner.clean', () => {
 });
 
 describe('trash.run', () => {
-  it('moves each path to the trash, where it can be restored from, and reports missing ones', async () => {
+  /** The rows of an old & large files scan that finds every file below the folder. */
+  const scanned = async (root: string) =>
+    (await oldLargeScan({ folder: root, minSizeMB: 0, olderThanDays: 0 }, await testCtx())).rows!;
+
+  it('moves each scanned file to the trash, where it can be restored from, and reports a missing one', async () => {
     const root = tree({ 'big.iso': 'iso bytes', 'sub/deep.txt': 'deep' });
-    const paths = [join(root, 'big.iso'), join(root, 'missing.bin'), join(root, 'sub')];
-    const res = await trashRun({ paths }, await testCtx());
+    const rows = await scanned(root);
+    const missing = { path: join(root, 'missing.bin'), size: 1, mtime: 1 };
+    const res = await trashRun({ items: [...rows, missing] }, await testCtx());
     expect(res.done).toBe(2);
     expect(res.summary?.text).toBe('2 פריטים הועברו לסל המחזור');
-    expect(res.errors).toEqual([{ file: paths[1], error: expect.stringMatching(/^הפריט לא נמצא: ENOENT/) }]);
-    expect(existsSync(paths[0])).toBe(false);
-    const iso = await trashedAs(paths[0]);
-    expect(iso && readFileSync(iso, 'utf8')).toBe('iso bytes');
-    const sub = await trashedAs(paths[2]);
-    expect(sub && readFileSync(join(sub, 'deep.txt'), 'utf8')).toBe('deep');
+    expect(res.errors).toEqual([
+      { file: missing.path, error: expect.stringMatching(/^הפריט לא נמצא: ENOENT/) },
+    ]);
+    for (const [rel, content] of [
+      ['big.iso', 'iso bytes'],
+      ['sub/deep.txt', 'deep'],
+    ]) {
+      expect(existsSync(join(root, rel))).toBe(false);
+      const trashed = await trashedAs(join(root, rel));
+      expect(trashed && readFileSync(trashed, 'utf8')).toBe(content);
+    }
+  });
+
+  it('leaves a file that changed since the scan, or that a link or a folder replaced, with an error', async () => {
+    const root = tree({
+      'grown.bin': 'data',
+      'touched.bin': 'data',
+      'linked.bin': 'data',
+      'dir.bin': 'data',
+    });
+    const outside = tree({ 'target.bin': 'data' });
+    const target = join(outside, 'target.bin');
+    const rows = await scanned(root);
+    const at = (name: string) => join(root, name);
+    appendFileSync(at('grown.bin'), '+');
+    utimesSync(at('touched.bin'), new Date(), new Date(Date.now() - 3 * DAY));
+    rmSync(at('linked.bin'));
+    symlinkSync(target, at('linked.bin'));
+    rmSync(at('dir.bin'));
+    mkdirSync(at('dir.bin'));
+    const res = await trashRun({ items: rows }, await testCtx());
+    expect(res.done).toBe(0);
+    expect(res.errors?.map((e) => [e.file.slice(root.length + 1), e.error]).sort()).toEqual(
+      ['dir.bin', 'grown.bin', 'linked.bin', 'touched.bin'].map((n) => [n, 'הקובץ השתנה מאז הסריקה']),
+    );
+    expect(readdirSync(root).sort()).toEqual(['dir.bin', 'grown.bin', 'linked.bin', 'touched.bin']);
+    expect(readFileSync(target, 'utf8')).toBe('data');
+    expect(readFileSync(at('grown.bin'), 'utf8')).toBe('data+');
   });
 });
 

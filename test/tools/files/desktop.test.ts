@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { PlannedMove } from '../../../app/src/common/core';
 import { Journal } from '../../../app/src/core/journal';
+import type { PlannedMove } from '../../../app/src/shared/fileops';
 import { desktopPlan, desktopRun } from '../../../app/src/tools/files/desktop';
 import { removeTempDirs, tempDir, testCtx } from './fixture';
 
@@ -70,11 +70,26 @@ describe('desktop.run', () => {
     expect(journal.list()[0].label).toBe('סידור קובץ אחד בשולחן העבודה');
   });
 
+  it('answers the moves and a warning when the history cannot be saved', async () => {
+    const data = tempDir();
+    const journal = new Journal(data);
+    // A folder where the history's temporary file goes makes every save fail.
+    mkdirSync(join(data, 'history.json.tmp'));
+    const dir = desktop(['a.pdf']);
+    const res = await desktopRun({ folder: dir }, await testCtx({ journal }));
+    expect(res).toMatchObject({
+      done: 1,
+      warning: expect.stringMatching(/^השינויים בוצעו, אך ההיסטוריה לא נשמרה: /),
+    });
+    expect(existsSync(join(dir, 'מסמכים', 'a.pdf'))).toBe(true);
+  });
+
   it('records no batch when nothing moves', async () => {
     const journal = new Journal(tempDir());
     const res = await desktopRun({ folder: desktop(KEPT) }, await testCtx({ journal }));
     expect(res.done).toBe(0);
     expect(res.batchId).toBeUndefined();
+    expect(res.warning).toBeUndefined();
     expect(journal.list()).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileS
 import { basename, dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { csvCell, exportListRun, formatStamp } from '../../../app/src/tools/files/exportlist';
-import { AS_ROOT } from '../common/entries';
+import { AS_ROOT } from '../runtime/entries';
 import { removeTempDirs, tempDir, testCtx } from './fixture';
 
 afterAll(removeTempDirs);

@@ -2,9 +2,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ProgressEvent } from '../../../app/src/common/tool';
-import { type JobContext, makeCtx } from '../../../app/src/tools/common';
-import { removeTree } from '../common/entries';
+import type { ProgressEvent } from '../../../app/src/shared/tool';
+import { type JobContext, makeCtx } from '../../../app/src/tools/runtime';
+import { removeTree } from '../runtime/entries';
 
 const made: string[] = [];
 

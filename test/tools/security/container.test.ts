@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeCtx } from '../../../app/src/tools/common';
+import { makeCtx } from '../../../app/src/tools/runtime';
 import { CHUNK, deriveKey } from '../../../app/src/tools/security/container';
 import { lockFolder, unlockFolder } from '../../../app/src/tools/security/lock';
 import { buildContainer, keyFor, PASSWORD, parseContainer, removeDir, tempDir } from './fixture';

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { chmod, copyFile, mkdtemp, open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { makeCtx } from '../../../app/src/tools/common';
+import { makeCtx } from '../../../app/src/tools/runtime';
 
 export const PASSWORD = 'סוד-Secret-42';
 

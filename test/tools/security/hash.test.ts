@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeCtx } from '../../../app/src/tools/common';
+import { makeCtx } from '../../../app/src/tools/runtime';
 import { hashFiles, WORKERS_FROM } from '../../../app/src/tools/security/hash';
 import { cancelAt, removeDir, tempDir } from './fixture';
 

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeCtx } from '../../../app/src/tools/common';
+import { makeCtx } from '../../../app/src/tools/runtime';
 import { CHUNK, type DeriveKey, deriveKey } from '../../../app/src/tools/security/container';
 import { lockFolder, restore } from '../../../app/src/tools/security/lock';
 import {

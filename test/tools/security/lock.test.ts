@@ -4,7 +4,7 @@ import { appendFileSync, existsSync, rmSync, statSync, writeFileSync } from 'nod
 import { chmod, mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeCtx } from '../../../app/src/tools/common';
+import { makeCtx } from '../../../app/src/tools/runtime';
 import { POOL_FROM } from '../../../app/src/tools/security/blockpool';
 import { CHUNK } from '../../../app/src/tools/security/container';
 import { lockFolder, unlockFolder } from '../../../app/src/tools/security/lock';

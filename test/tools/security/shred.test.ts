@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import { chmod, link, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, type TestContext } from 'vitest';
-import { makeCtx } from '../../../app/src/tools/common';
+import { englishOf } from '../../../app/src/shared/hosttexts';
+import { makeCtx } from '../../../app/src/tools/runtime';
 import { CHANGED, countShred, FOLDER_KEPT, passCount, shred } from '../../../app/src/tools/security/shred';
 import { busyFile, cancelAt, removeDir, tempDir } from './fixture';
 
@@ -109,9 +110,33 @@ describe('shredder', () => {
     } else await writeFile(target, 'keep me');
     await symlink(target, join(dir, 'link'));
     const res = await shred({ paths: [join(dir, 'link')] }, makeCtx());
-    expect(res).toMatchObject({ done: 0, errors: [] });
+    expect(res).toMatchObject({
+      done: 0,
+      errors: [],
+      summary: { text: 'הוסר קישור אחד, בלי לגעת במה שהוא מפנה אליו' },
+    });
     expect(await readdir(dir)).toEqual(['target']);
     expect(await readFile(toFolder ? join(target, 'inside.txt') : target, 'utf8')).toBe('keep me');
+  });
+
+  it.each([
+    [
+      ['a', 'link1', 'link2'],
+      'נגרס קובץ אחד (מעבר אחד); הוסרו 2 קישורים, בלי לגעת במה שהם מפנים אליו',
+      'Shredded one file (one pass); removed 2 links, leaving what they point to untouched',
+    ],
+    [
+      ['link1', 'link2'],
+      'הוסרו 2 קישורים, בלי לגעת במה שהם מפנים אליו',
+      'Removed 2 links, leaving what they point to untouched',
+    ],
+  ])('says in its summary that the links given were removed (%j)', async (names, he, en) => {
+    await writeFile(join(dir, 'a'), 'shred me');
+    await writeFile(join(dir, 'target'), 'keep me');
+    for (const n of ['link1', 'link2']) await symlink(join(dir, 'target'), join(dir, n));
+    const res = await shred({ paths: names.map((n) => join(dir, n)) }, makeCtx());
+    expect(res.summary?.text).toBe(he);
+    expect(englishOf(he)).toBe(en);
   });
 
   describe('a file swapped after the walk', () => {

@@ -2,10 +2,10 @@
 import type { Stats } from 'node:fs';
 import { lstat, readdir, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import type { ErrorEntry, ToolResult } from '../../common/tool';
 import { nameKey } from '../../core/fsutil';
-import { formatSize, type JobContext, type SkipReason, type WalkEntry, walk } from '../common';
-import { bool, folderArg, num, text, texts } from './args';
+import type { ErrorEntry, ToolResult } from '../../shared/tool';
+import { formatSize, type JobContext, type SkipReason, type WalkEntry, walk } from '../runtime';
+import { bool, folderArg, num, text } from './args';
 
 export const JUNK_NAMES = new Set(['thumbs.db', 'ehthumbs.db', '.ds_store']);
 const DAY_MS = 86_400_000;
@@ -199,6 +199,11 @@ async function factsOf(path: string): Promise<Stats> {
   }
 }
 
+/** Whether facts read without following a link are of a regular file with the size and time a scan saw. */
+export function isAsScanned(st: Stats, size: unknown, mtime: unknown): boolean {
+  return st.isFile() && st.size === size && st.mtimeMs === mtime;
+}
+
 /**
  * Fails unless the item is still what the scan saw: a file of the same size and time, or a folder in
  * which nothing changed since (an empty folder still holding nothing but what the scan let pass).
@@ -206,7 +211,7 @@ async function factsOf(path: string): Promise<Stats> {
 async function checkUnchanged(item: Partial<CleanerRow>, path: string, ctx: JobContext): Promise<void> {
   const st = await factsOf(path);
   if (!item.isDir) {
-    if (st.isFile() && st.size === item.size && st.mtimeMs === item.mtime) return;
+    if (isAsScanned(st, item.size, item.mtime)) return;
     throw new Error('הקובץ השתנה מאז הסריקה');
   }
   const c = await contents(path, ctx);
@@ -275,21 +280,27 @@ export function trashedSummary(done: number): string {
   return done === 1 ? 'פריט אחד הועבר לסל המחזור' : `${done} פריטים הועברו לסל המחזור`;
 }
 
+/**
+ * Sends the ticked files of a scan to the Recycle Bin, each only while it is still the file the scan saw
+ * (its `path`, `size` and `mtime`); one that changed, or a link put in its place, stays with an error.
+ */
 export async function trashRun(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
-  const paths = texts(args.paths);
+  const items = Array.isArray(args.items) ? (args.items as Partial<OldLargeRow>[]) : [];
   const errors: ErrorEntry[] = [];
   let done = 0;
-  for (let i = 0; i < paths.length; i++) {
+  for (let i = 0; i < items.length; i++) {
     ctx.check();
+    const path = text(items[i]?.path);
     try {
-      // The trash skips a missing path quietly; here it is the item's failure.
-      await factsOf(paths[i]);
-      await ctx.trash(paths[i]);
+      if (!path) throw new Error('נתיב חסר');
+      // Only files: what an item says of itself beyond its facts is not taken.
+      await checkUnchanged({ size: items[i].size, mtime: items[i].mtime }, path, ctx);
+      await ctx.trash(path);
       done++;
     } catch (e) {
-      errors.push({ file: paths[i], error: (e as Error).message });
+      errors.push({ file: path, error: (e as Error).message });
     }
-    ctx.progress(i + 1, paths.length, basename(paths[i]));
+    ctx.progress(i + 1, items.length, basename(path));
   }
   return { done, errors, summary: { text: trashedSummary(done) } };
 }

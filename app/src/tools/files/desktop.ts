@@ -1,8 +1,9 @@
 // Desktop organizer: the downloads organizer's plan for a desktop, leaving shortcuts in place.
-import type { Category, PlannedMove } from '../../common/core';
-import type { ToolResult } from '../../common/tool';
+
 import { DEFAULT_CATEGORIES, execute, plan } from '../../core/organize';
-import { extOf, type JobContext } from '../common';
+import type { Category, PlannedMove } from '../../shared/fileops';
+import type { ToolResult } from '../../shared/tool';
+import { extOf, type JobContext } from '../runtime';
 import { bool, folderArg } from './args';
 
 // Off Windows a desktop's launchers are .desktop files: shortcuts too, which stay where they are.
@@ -35,14 +36,18 @@ export async function desktopRun(args: Record<string, unknown>, ctx: JobContext)
   const { ops, errors } = execute(await desktopMoves(args));
   const n = ops.length;
   let batchId: string | undefined;
+  let warning: string | undefined;
   if (n > 0 && ctx.journal) {
     const label = n === 1 ? 'סידור קובץ אחד בשולחן העבודה' : `סידור ${n} קבצים בשולחן העבודה`;
     batchId = ctx.journal.add(TOOL, label, ops)?.id;
+    // The files have moved even when the history could not be saved: the answer says so.
+    warning = ctx.journal.unsavedWarning();
   }
   return {
     done: n,
     errors,
     ...(batchId ? { batchId } : {}),
+    ...(warning ? { warning } : {}),
     summary: { text: n === 1 ? 'קובץ אחד סודר' : `${n} קבצים סודרו` },
   };
 }

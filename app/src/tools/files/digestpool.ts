@@ -1,6 +1,6 @@
 // SHA-1 digests of many file ranges, on worker threads: first blocks of tens of thousands of small files
 // in batches, whole big files one by one and side by side.
-import { inWorkers, type JobContext } from '../common';
+import { inWorkers, type JobContext } from '../runtime';
 
 /** Bytes start..end-1 of a file (fewer when it is shorter); `end` may be Infinity for the whole file. */
 export type Range = { path: string; start: number; end: number };

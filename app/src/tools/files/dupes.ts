@@ -3,12 +3,12 @@ import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import { lstat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { DuplicateFile, DuplicateGroup } from '../../common/files';
-import type { ErrorEntry, ToolResult } from '../../common/tool';
 import { nameKey } from '../../core/fsutil';
-import { Cancelled, expandPaths, formatSize, type JobContext, type WalkEntry } from '../common';
+import type { DuplicateFile, DuplicateGroup } from '../../shared/files';
+import type { ErrorEntry, ToolResult } from '../../shared/tool';
+import { Cancelled, expandPaths, formatSize, type JobContext, type WalkEntry } from '../runtime';
 import { bool, num, texts } from './args';
-import { trashedSummary } from './cleanup';
+import { isAsScanned, trashedSummary } from './cleanup';
 import { digestRanges } from './digestpool';
 
 // The groups cross the bridge; callers here take their type from this module too.
@@ -179,7 +179,7 @@ async function digestIfUnchanged(
   ctx: JobContext,
 ): Promise<string | undefined> {
   const st = await lstat(file.path).catch(() => null);
-  if (!st?.isFile() || st.size !== size || st.mtimeMs !== file.mtime) return undefined;
+  if (!st || !isAsScanned(st, size, file.mtime)) return undefined;
   try {
     return await hashFile(file.path, ctx);
   } catch (e) {

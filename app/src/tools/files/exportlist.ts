@@ -1,8 +1,8 @@
 // Export file list: every file of a folder as a CSV for spreadsheets or a printable HTML page.
 import { writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative } from 'node:path';
-import type { ToolResult } from '../../common/tool';
-import { extOf, formatSize, type JobContext, uniquePath, type WalkEntry, walk } from '../common';
+import type { ToolResult } from '../../shared/tool';
+import { extOf, formatSize, type JobContext, uniquePath, type WalkEntry, walk } from '../runtime';
 import { bool, folderArg } from './args';
 
 const CSV_HEADINGS = ['שם', 'תיקייה', 'סיומת', 'גודל בבתים', 'גודל', 'תאריך שינוי', 'נתיב מלא'];

@@ -2,9 +2,9 @@
 import type { Dirent } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { SizeEntry } from '../../common/files';
-import type { ToolResult } from '../../common/tool';
-import { formatSize, inWorkers, type JobContext, scannedLabel } from '../common';
+import type { SizeEntry } from '../../shared/files';
+import type { ToolResult } from '../../shared/tool';
+import { formatSize, inWorkers, type JobContext, scannedLabel } from '../runtime';
 import { folderArg, unreadableFolder } from './args';
 
 // The tree crosses the bridge; callers here take its type from this module too.

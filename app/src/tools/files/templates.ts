@@ -1,9 +1,9 @@
 // Folder templates: indented lines of folder names, created inside a chosen folder.
 import { mkdir } from 'node:fs/promises';
 import { basename, resolve, sep } from 'node:path';
-import type { ToolResult } from '../../common/tool';
 import { validateName } from '../../core/fsutil';
-import type { JobContext } from '../common';
+import type { ToolResult } from '../../shared/tool';
+import type { JobContext } from '../runtime';
 import { folderArg, text } from './args';
 
 /** A line's nesting level: its leading spaces, a tab counting two, halved. */

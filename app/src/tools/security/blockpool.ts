@@ -4,7 +4,7 @@
 import * as crypto from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { BLOCK_OVERHEAD, CHUNK, MSG } from './format';
+import { BLOCK_OVERHEAD, CHUNK, MSG } from './containerformat';
 
 type Crypto = typeof crypto;
 

@@ -1,8 +1,17 @@
 // The locked container's file format: header, key derivation and sealed AES-256-GCM blocks.
 import { createCipheriv, createDecipheriv, randomBytes, scrypt } from 'node:crypto';
 import { type FileHandle, open } from 'node:fs/promises';
-import type { JobContext } from '../common';
-import { BLOCK_OVERHEAD, HEADER_LEN, KEY_LEN, MAGIC, MSG, NONCE_LEN, SCRYPT, TAG_LEN } from './format';
+import type { JobContext } from '../runtime';
+import {
+  BLOCK_OVERHEAD,
+  HEADER_LEN,
+  KEY_LEN,
+  MAGIC,
+  MSG,
+  NONCE_LEN,
+  SCRYPT,
+  TAG_LEN,
+} from './containerformat';
 import { assertFullyRead, contentReader } from './reader';
 
 export {
@@ -16,7 +25,7 @@ export {
   SALT_LEN,
   SCRYPT,
   TAG_LEN,
-} from './format';
+} from './containerformat';
 
 export interface MetaFile {
   rel: string;

@@ -1,7 +1,7 @@
 // File checksums: MD5, SHA-1 and SHA-256 from one read of each file.
 import { open } from 'node:fs/promises';
-import type { ResultRow, ToolResult } from '../../common/tool';
-import { expandPaths, type JobContext } from '../common';
+import type { ResultRow, ToolResult } from '../../shared/tool';
+import { expandPaths, type JobContext } from '../runtime';
 import { CHUNK } from './container';
 import { type Digester, inlineDigester, workerDigester } from './digest';
 

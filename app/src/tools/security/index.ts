@@ -1,5 +1,5 @@
 // The security tools' actions, by action id.
-import type { Action } from '../common';
+import type { Action } from '../runtime';
 import { hashFiles } from './hash';
 import { lockFolder, unlockFolder } from './lock';
 import { countShred, shred } from './shred';

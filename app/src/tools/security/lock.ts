@@ -2,9 +2,9 @@
 import { randomBytes } from 'node:crypto';
 import { type FileHandle, mkdir, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, parse, relative, resolve, sep } from 'node:path';
-import type { ErrorEntry, ToolResult } from '../../common/tool';
 import { errMessage } from '../../core/fsutil';
-import { formatSize, type JobContext, uniquePath, walk } from '../common';
+import type { ErrorEntry, ToolResult } from '../../shared/tool';
+import { formatSize, type JobContext, uniquePath, walk } from '../runtime';
 import { blockPool } from './blockpool';
 import {
   CHUNK,
@@ -20,7 +20,7 @@ import {
   sealBlock,
   verifyContainer,
 } from './container';
-import { BLOCK_OVERHEAD } from './format';
+import { BLOCK_OVERHEAD } from './containerformat';
 import { assertFullyRead, contentReader } from './reader';
 import {
   deleteFile,

@@ -1,9 +1,9 @@
 // Reading a container's content blocks in order, fast: large sequential reads, blocks opened side by side.
 import type { FileHandle } from 'node:fs/promises';
-import type { JobContext } from '../common';
+import type { JobContext } from '../runtime';
 import { blockPool } from './blockpool';
 import type { OpenContainer } from './container';
-import { BLOCK_OVERHEAD, CHUNK, MSG, NONCE_LEN } from './format';
+import { BLOCK_OVERHEAD, CHUNK, MSG, NONCE_LEN } from './containerformat';
 
 /** Reads up to n bytes at pos; fewer only where the file ends. */
 async function readUpTo(fh: FileHandle, buf: Buffer, n: number, pos: number): Promise<number> {

@@ -5,9 +5,9 @@ import { randomBytes, randomFillSync } from 'node:crypto';
 import { type BigIntStats, constants, type Dirent, existsSync } from 'node:fs';
 import { lstat, open, readdir, rename, rmdir, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import type { ErrorEntry, ToolResult } from '../../common/tool';
 import { errMessage } from '../../core/fsutil';
-import { type JobContext, walk } from '../common';
+import type { ErrorEntry, ToolResult } from '../../shared/tool';
+import { type JobContext, walk } from '../runtime';
 import { CHUNK } from './container';
 
 /** Whether a failure ends the job as cancelled (it carries the `cancelled` mark). */
@@ -250,7 +250,18 @@ async function plan(paths: string[], ctx: JobContext): Promise<Plan> {
   return p;
 }
 
-export function shredSummary(done: number, passes: number, left: number): string {
+/** What a shred did: the files shredded, those left, and the links removed (which are not files shredded). */
+export function shredSummary(done: number, passes: number, left: number, links = 0): string {
+  const unlinked =
+    links === 1
+      ? 'הוסר קישור אחד, בלי לגעת במה שהוא מפנה אליו'
+      : `הוסרו ${links} קישורים, בלי לגעת במה שהם מפנים אליו`;
+  if (links > 0 && done === 0 && left === 0) return unlinked;
+  const files = filesSummary(done, passes, left);
+  return links > 0 ? `${files}; ${unlinked}` : files;
+}
+
+function filesSummary(done: number, passes: number, left: number): string {
   const shredded =
     done === 1
       ? passes === 1
@@ -282,17 +293,19 @@ export async function shred(args: Record<string, unknown>, ctx: JobContext): Pro
     ),
   );
   errors.push(...removed.errors);
+  let unlinked = 0;
   for (const link of links) {
     try {
       // A link given by itself goes as a link; what it points to is never touched.
       if (!(await lstat(link)).isSymbolicLink()) throw new Refused(CHANGED);
       await unlink(link);
+      unlinked++;
     } catch (err) {
       errors.push({ file: basename(link), error: err instanceof Refused ? err.message : cannotRemove(err) });
     }
   }
   const done = removed.done;
-  return { done, errors, summary: { text: shredSummary(done, passes, files.length - done) } };
+  return { done, errors, summary: { text: shredSummary(done, passes, files.length - done, unlinked) } };
 }
 
 /** How many items a shred of these paths would remove: every file below the folders, and each link. */
