@@ -20,10 +20,13 @@ beforeEach(() => {
     `import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
      const root = ${JSON.stringify(root)};
      await new Promise((resolve) => setTimeout(resolve, 300));
-     for (const dir of ['dist/renderer/assets/fonts', 'app/assets/fonts']) mkdirSync(root + '/' + dir, { recursive: true });
+     for (const dir of ['fonts', 'tessdata']) {
+       mkdirSync(root + '/dist/renderer/assets/' + dir, { recursive: true });
+       mkdirSync(root + '/app/assets/' + dir, { recursive: true });
+       writeFileSync(root + '/app/assets/' + dir + '/a', '');
+     }
      writeFileSync(root + '/dist/main.js', '');
      writeFileSync(root + '/dist/renderer/index.html', '');
-     writeFileSync(root + '/app/assets/fonts/a.woff2', '');
      appendFileSync(root + '/builds.txt', 'x');`,
   );
 });
