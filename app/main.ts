@@ -8,7 +8,10 @@
 // switches, split at spaces), TINDORA_DEBUG_TOKEN (for the tests: a secret of at least 32 characters with
 // which a DevTools client may drive the window through the host; its address is printed as "devtools: <url>"),
 // TINDORA_TEST_ACTIONS=1 (the tests' own actions), TINDORA_REPORT_READY=1 (prints "started" once started and
-// "ready" whenever the window has built itself), TINDORA_DIALOG_SCRIPT (scripted dialog answers).
+// "ready" whenever the window has built itself), TINDORA_DIALOG_SCRIPT (scripted dialog answers),
+// TINDORA_LAUNCHER (set by the launcher of a packaged build to its own full path; PORTABLE_EXECUTABLE_DIR and
+// PORTABLE_EXECUTABLE_FILE beside it mark the portable build), TINDORA_UPDATE_FEED (the update feed's https
+// address, for the tests; the feed's signature is checked whatever it is).
 //
 // The browser takes a while to start, so it is started as soon as the lock, the settings and the bridge's
 // listening socket are there; the journal, the request handlers and the rest load while it starts. Until
@@ -18,6 +21,7 @@ import { readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { filesFromPaths } from './src/core/fsutil';
 import { Journal } from './src/core/journal';
+import { explorerMenu } from './src/host/explorermenu';
 import { takeLock, withFullPaths } from './src/host/instance';
 import { openQueue } from './src/host/openqueue';
 import { type Dispatch, startServer } from './src/host/server';
@@ -37,8 +41,11 @@ const assetsDir = join(rendererDir, 'assets');
 const ICON = join(assetsDir, 'icon.png');
 const VERSION = (JSON.parse(readFileSync(join(here, '..', 'package.json'), 'utf8')) as { version: string })
   .version;
-// A build run from its sources: no installer, no Explorer menu of its own, no update feed.
-const PACKAGED = false;
+// A packaged build (installed or portable) is started by its launcher, which names itself here; what the
+// host registers with the system starts the launcher again. A build run from its sources has no installer,
+// no Explorer menu of its own and no update feed.
+const LAUNCHER = process.env.TINDORA_LAUNCHER || null;
+const PACKAGED = LAUNCHER !== null;
 /** How long after the window's `ready` the tools are loaded, unless a job asks for them sooner. */
 const TOOLS_AFTER_READY_MS = 1000;
 
@@ -146,13 +153,15 @@ try {
 }
 
 // The rest of the host loads while the browser starts.
-const [{ dispatcher, makeHandlers }, { watchSwitch }, dialogs, folders, login] = await Promise.all([
-  import('./src/host/handlers'),
-  import('./src/host/watch'),
-  import('./src/platform/dialogs'),
-  import('./src/platform/folders'),
-  import('./src/platform/loginitem'),
-]);
+const [{ dispatcher, makeHandlers }, { watchSwitch }, { createUpdater }, dialogs, folders, login] =
+  await Promise.all([
+    import('./src/host/handlers'),
+    import('./src/host/watch'),
+    import('./src/host/updater'),
+    import('./src/platform/dialogs'),
+    import('./src/platform/folders'),
+    import('./src/platform/loginitem'),
+  ]);
 
 // Asking the system for the user's folders can take a while (PowerShell on Windows): it runs alongside.
 let startFolders: Promise<UserFolders> | null = folders.userFolders();
@@ -189,6 +198,14 @@ function loadJobs() {
   );
 }
 const memory = windowMemory();
+const menu = explorerMenu({
+  platform: process.platform,
+  launcher: LAUNCHER,
+  env,
+  execPath: process.execPath,
+  script: process.argv[1],
+  icon: ICON,
+});
 const watch = watchSwitch({
   settings,
   journal,
@@ -196,6 +213,17 @@ const watch = watchSwitch({
   save,
   notify,
   onSwitched: () => tray.buildTray(),
+});
+// The update client of the installed build (none for the sources and the portable build).
+const updater = createUpdater({
+  packaged: PACKAGED,
+  platform: process.platform,
+  env,
+  version: VERSION,
+  publicKey: readTextOr(join(assetsDir, 'update-key.pub'), ''),
+  dir: join(dataDir, 'updates'),
+  send: (status) => server.send('update', status),
+  quit,
 });
 const handlers = makeHandlers({
   journal,
@@ -220,23 +248,29 @@ const handlers = makeHandlers({
       version: VERSION,
       packaged: PACKAGED,
       watchRunning: () => watch.running(),
-      contextMenuInstalled: () => false,
+      contextMenuInstalled: () => menu.isInstalled(),
     }),
   setSettings: (patch) =>
     setSettings(dataDir, settings, patch, {
       // On Linux every build can start at login: the entry names the command that started this one.
       registersLoginItem: PACKAGED || process.platform === 'linux',
       setLoginItem: (on) =>
-        login.setLoginItem(on, { program: process.execPath, args: [process.argv[1], '--hidden'] }),
+        login.setLoginItem(
+          on,
+          LAUNCHER
+            ? { program: LAUNCHER, args: ['--hidden'] }
+            : { program: process.execPath, args: [process.argv[1], '--hidden'] },
+        ),
       watchRunning: () => watch.running(),
       restartWatch: () => watch.setWatch(true),
     }),
   setWatch: (on) => watch.setWatch(on),
-  runJob: async (jobId, action, args, peer) => (await jobs()).run(jobId, action, args, peer),
+  setContextMenu: (on) => menu.set(on),
+  runJob: async (jobId, action, args) => (await jobs()).run(jobId, action, args),
   cancelJob: async (jobId) => (await jobs()).cancel(jobId),
   // Before the first job the tools need not load: there is nothing to tell.
   listJobs: async () => (jobsLoaded ? (await jobsLoaded).list() : []),
-  jobResult: async (jobId, peer) => (jobsLoaded ? (await jobsLoaded).result(jobId, peer) : null),
+  jobResult: async (jobId) => (jobsLoaded ? (await jobsLoaded).result(jobId) : null),
   memory,
   ready: () => {
     queue.markReady();
@@ -246,6 +280,7 @@ const handlers = makeHandlers({
   },
   setWindowTheme: (mode) => shell.setWindowTheme(mode),
   pathOfFile: (slot) => shell.pathOfFile(slot),
+  updater,
 });
 const tray = trayHolder((options) => later.tray().then((m) => m.createTray(options)), ICON, {
   showWindow: () => shell.showWindow(),
@@ -280,7 +315,11 @@ function quit(): void {
   // The browser writes its profile (the window's store) as it ends: no next start may open it before.
   void shell.close().finally(() => {
     lock.release();
-    server.close().finally(() => process.exit(0));
+    // A ready update installs now that nothing of the host runs any more.
+    server.close().finally(async () => {
+      await updater?.atQuit().catch(() => {});
+      process.exit(0);
+    });
   });
 }
 
@@ -291,6 +330,8 @@ process.on('SIGTERM', quit);
 tray.buildTray();
 await settingsReady;
 if (settings.watchEnabled) watch.setWatch(true);
+menu.firstStart(settings, save);
+updater?.start(settings.autoUpdate === true);
 
 // Later starts: an open request is delivered with the window; anything else shows the window at once.
 // A window hidden in the tray has no page to take the request, so it is opened for it.

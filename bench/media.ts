@@ -13,13 +13,18 @@
 // -overwrite_original (goal at most 0.5×), and beside it followed by sync, since metadata.run flushes
 // every photo it replaces. Sizes: MEDIA_METADATA_PHOTOS (500), MEDIA_PHOTO_SIZE.
 // Debian: libimage-exiftool-perl.
+// photos: photos.plan over small JPEG photos whose EXIF dates spread over two years, beside exiftool's dry
+// run of the same sorting, -testname with -d DIR/%Y/%m/%%f%%-c.%%e: the target of each photo, a free name
+// looked up on the disk as photos.plan does. Goal: at most 1.0×. Sizes: MEDIA_PLAN_PHOTOS (20000).
+// Debian: libimage-exiftool-perl.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { convert, planFor } from '../app/src/tools/media/convert';
 import { ffmpegArgs } from '../app/src/tools/media/ffmpeg';
 import { stripMetadata } from '../app/src/tools/media/metadata';
+import { photosPlan } from '../app/src/tools/media/photos';
 import { RESIZED, resizeImages } from '../app/src/tools/media/resize';
 import { makeCtx } from '../app/src/tools/runtime';
 
@@ -205,10 +210,51 @@ async function benchMetadata(work: string): Promise<void> {
   line('metadata.run', flushed.ours, flushed.theirs, 0.5, 'exiftool -all= + sync');
 }
 
+/** `count` small JPEG photos, each month of two years in turn, their EXIF dates set. */
+async function datedPhotos(dir: string, count: number): Promise<void> {
+  const { default: sharp } = await import('sharp');
+  mkdirSync(dir, { recursive: true });
+  const months: Buffer[] = [];
+  for (let m = 0; m < 24; m++) {
+    const stamp = `${2022 + Math.floor(m / 12)}:${String((m % 12) + 1).padStart(2, '0')}:15 10:20:30`;
+    const picture = sharp({
+      create: { width: 160, height: 120, channels: 3, background: { r: m * 10, g: 90, b: 40 } },
+    });
+    months.push(
+      await picture
+        .withExif({ IFD0: { Make: 'Phone' }, IFD2: { DateTimeOriginal: stamp } })
+        .jpeg()
+        .toBuffer(),
+    );
+  }
+  for (let i = 0; i < count; i++)
+    writeFileSync(join(dir, `IMG_${String(i).padStart(5, '0')}.jpg`), months[i % 24]);
+  console.log(`photos: ${count} JPEG of 160 × 120, ${months[0].length} bytes each, over 24 months`);
+}
+
+async function benchPhotosPlan(work: string): Promise<void> {
+  const dir = join(work, 'camera');
+  const count = Number(env('MEDIA_PLAN_PHOTOS', '20000'));
+  await datedPhotos(dir, count);
+  let planned = 0;
+  const ours = () =>
+    seconds(async () => {
+      planned = ((await photosPlan({ folder: dir }, makeCtx())).rows ?? []).length;
+    });
+  const theirs = () =>
+    seconds(() =>
+      program('exiftool', ['-q', '-d', `${dir}/%Y/%m/%%f%%-c.%%e`, '-testname<DateTimeOriginal', dir]),
+    );
+  const t = await better(ours, theirs);
+  if (planned !== count) throw new Error(`photos.plan planned ${planned} of ${count} photos`);
+  line('photos.plan', t.ours, t.theirs, 1.0, 'exiftool -testname');
+}
+
 const BENCHES: Record<string, (work: string) => Promise<void>> = {
   convert: benchConvert,
   resize: benchResize,
   metadata: benchMetadata,
+  photos: benchPhotosPlan,
 };
 
 async function main(): Promise<void> {

@@ -1,11 +1,13 @@
-// Builds the host bundle and the window's files into dist/.
+// Builds the host bundle and the window's files into dist/, or into the folder given with --out (the
+// packaging script's, so that a packaging run leaves the dist/ of running tests alone).
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
+const outAt = process.argv.indexOf('--out');
+const dist = outAt > 0 ? resolve(process.argv[outAt + 1]) : join(root, 'dist');
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(join(dist, 'renderer'), { recursive: true });
 
@@ -28,7 +30,7 @@ await build({
 // The window: boot.js is small and starts the bridge; the rest of the shell comes in chunks that the page
 // preloads, so that they load while the first requests to the host are under way.
 const windowBuild = await build({
-  entryPoints: [join(root, 'app/renderer/boot.ts')],
+  entryPoints: [join(root, 'app/renderer/shell/boot.ts')],
   outdir: join(dist, 'renderer'),
   entryNames: '[name]',
   splitting: true,
@@ -72,6 +74,11 @@ for (const file of readdirSync(join(root, 'app/renderer'))) {
   if (file.endsWith('.css')) cpSync(join(root, 'app/renderer', file), join(dist, 'renderer', file));
 }
 
+// The fonts and the models are copied into app/assets only when missing or of another size, so that a
+// build or a running host reading them meanwhile (another build's, say) never meets a half-written file.
+const copyChanged = (from, to) => {
+  if (statSync(to, { throwIfNoEntry: false })?.size !== statSync(from).size) cpSync(from, to);
+};
 // Fonts: the woff2 files of the two IBM Plex families, weights 400 to 700.
 const fontsOut = join(root, 'app/assets/fonts');
 mkdirSync(fontsOut, { recursive: true });
@@ -79,18 +86,17 @@ for (const family of ['ibm-plex-sans-hebrew', 'ibm-plex-sans']) {
   const files = join(root, 'node_modules/@fontsource', family, 'files');
   for (const name of readdirSync(files)) {
     if (/-(hebrew|latin)-(400|500|600|700)-normal\.woff2$/.test(name))
-      cpSync(join(files, name), join(fontsOut, name));
+      copyChanged(join(files, name), join(fontsOut, name));
   }
 }
-// Text recognition models: the gzip-compressed LSTM models (4.0.0_best_int) for Hebrew and English. A model
-// is copied only when it is missing or of another size, so that an engine reading it meanwhile never meets
-// a half-written file.
+// Text recognition models: the gzip-compressed LSTM models (4.0.0_best_int) for Hebrew and English.
 const modelsOut = join(root, 'app/assets/tessdata');
 mkdirSync(modelsOut, { recursive: true });
 for (const lang of ['heb', 'eng']) {
   const name = `${lang}.traineddata.gz`;
-  const from = join(root, 'node_modules/@tesseract.js-data', lang, '4.0.0_best_int', name);
-  const to = join(modelsOut, name);
-  if (statSync(to, { throwIfNoEntry: false })?.size !== statSync(from).size) cpSync(from, to);
+  copyChanged(
+    join(root, 'node_modules/@tesseract.js-data', lang, '4.0.0_best_int', name),
+    join(modelsOut, name),
+  );
 }
 cpSync(join(root, 'app/assets'), join(dist, 'renderer/assets'), { recursive: true });

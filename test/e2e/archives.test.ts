@@ -4,11 +4,10 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { binaries } from '../../app/src/tools/runtime';
 import { zip } from '../tools/archives/fixture';
-import { type App, e2e, startApp } from './harness';
+import { type App, e2e, openTool, startApp, tableCells } from './harness';
 
 let app: App | null = null;
 
@@ -16,19 +15,6 @@ afterEach(async () => {
   await app?.close();
   app = null;
 });
-
-async function openTool(page: Page, id: string): Promise<void> {
-  await page.click('#sidebar [data-page="home"]');
-  await page.click(`#home-grid .tool-card[data-tool="${id}"]`);
-  await page.waitForSelector(`#page-tool[data-tool="${id}"] .tp-run`);
-}
-
-const cells = (page: Page) =>
-  page.$$eval('.tp-tbody .tp-tr', (trs) =>
-    trs.map((tr) =>
-      [...tr.querySelectorAll('.tp-td')].map((td) => td.textContent?.replace(/[\u2066-\u2069]/g, '')),
-    ),
-  );
 
 e2e('archive tools pages', () => {
   it('extracts archives each into its folder, and says what it refused from a hostile one', async () => {
@@ -54,7 +40,7 @@ e2e('archive tools pages', () => {
     await page.waitForSelector('.tp-tbody .tp-tr');
 
     expect(await page.textContent('#page-tool .tp-sum')).toContain('חולצו 2 מתוך 2 ארכיונים');
-    expect(await cells(page)).toEqual([
+    expect(await tableCells(page)).toEqual([
       ['דוח.zip', 'דוח', '✓'],
       ['evil.zip', 'evil', 'פריט אחד לא חולץ כי אינו בטוח: ../escaped.txt'],
     ]);

@@ -2,10 +2,9 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { formatSize } from '../../app/src/core/fsutil';
-import { type App, e2e, startApp } from './harness';
+import { type App, e2e, openTool, startApp, tableCells } from './harness';
 
 let app: App | null = null;
 
@@ -40,17 +39,6 @@ function audioStream(path: string): Record<string, unknown> {
   return JSON.parse(res.stdout).streams.find((s: { codec_type: string }) => s.codec_type === 'audio');
 }
 
-async function openTool(page: Page, id: string): Promise<void> {
-  await page.click('#sidebar [data-page="home"]');
-  await page.click(`#home-grid .tool-card[data-tool="${id}"]`);
-  await page.waitForSelector(`#page-tool[data-tool="${id}"] .tp-run`);
-}
-
-const cells = (page: Page) =>
-  page.$$eval('.tp-tbody .tp-tr', (trs) =>
-    trs.map((tr) => [...tr.querySelectorAll('.tp-td')].map((td) => td.textContent)),
-  );
-
 e2e('media conversion pages', () => {
   it('converts a video and a song to OGG in a subfolder, and names the photo it cannot convert', async () => {
     app = await startApp();
@@ -80,7 +68,7 @@ e2e('media conversion pages', () => {
     expect(await page.textContent('#page-tool .tp-sum')).toContain('הומרו 2 מתוך 3 קבצים');
     const out = join(app.root, 'מומרים');
     const made = [join(out, 'clip.ogg'), join(out, 'שיר.ogg')];
-    expect((await cells(page)).map((row) => row[0])).toEqual(['clip.ogg', 'שיר.ogg']);
+    expect((await tableCells(page)).map((row) => row[0])).toEqual(['clip.ogg', 'שיר.ogg']);
     for (const path of made) expect(audioStream(path)).toMatchObject({ codec_name: 'vorbis' });
     await page.locator('#toasts .toast.error', { hasText: 'photo.png (אי אפשר להמיר תמונה לשמע)' }).waitFor();
     expect(await page.locator('#page-tool .tp-outputs .btn').allTextContents()).toContain('הצג בתיקייה');
@@ -101,10 +89,10 @@ e2e('media conversion pages', () => {
 
     const wav = join(app.root, 'lesson.wav');
     expect(audioStream(wav)).toMatchObject({ codec_name: 'pcm_s16le', sample_rate: '8000', channels: 1 });
-    const [[name, size]] = await cells(page);
+    const [[name, size]] = await tableCells(page);
     expect(name).toBe('lesson.wav');
     // Two seconds of 8000 samples of two bytes, and the header.
     expect(statSync(wav).size).toBeGreaterThan(32_000);
-    expect(size?.replace(/[\u2066-\u2069]/g, '')).toBe(formatSize(statSync(wav).size));
+    expect(size).toBe(formatSize(statSync(wav).size));
   });
 });

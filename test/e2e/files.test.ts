@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, utimesSync, writeFileSync }
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { type App, e2e, startApp } from './harness';
+import { type App, e2e, openTool, startApp } from './harness';
 
 let app: App | null = null;
 
@@ -12,12 +12,6 @@ afterEach(async () => {
   await app?.close();
   app = null;
 });
-
-async function openTool(page: Page, id: string, ready = '.tp-run'): Promise<void> {
-  await page.click('#sidebar [data-page="home"]');
-  await page.click(`#home-grid .tool-card[data-tool="${id}"]`);
-  await page.waitForSelector(`#page-tool[data-tool="${id}"] ${ready}`);
-}
 
 function put(path: string, content: string | Buffer, mtimeSec?: number): string {
   mkdirSync(join(path, '..'), { recursive: true });

@@ -41,6 +41,13 @@
  * progress, `delayMs` apart, and can be cancelled).
  * Every start is separate: its own data folder, HOME, dialog script, lock and browser profile, so test files
  * may run side by side.
+ *
+ * On a tool page: `openTool(page, id, ready)` opens a tool from the home page as its user would and waits for
+ * `ready` (the run button unless given); `tableCells(page)` reads the result table, row by row, as the texts
+ * of its cells without the tick boxes and without the marks that isolate sizes and paths.
+ * Where text stands on screen: `charBoxes(page, selector)` gives each character of the element's text with
+ * the left and right edges of its box, in reading order, and `onScreen(chars)` the characters from left to
+ * right.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -148,6 +155,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
     ...process.env,
     HOME: home,
     XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_DATA_HOME: join(home, '.local', 'share'),
     XDG_RUNTIME_DIR: '',
     TINDORA_DATA_DIR: dataDir,
     TINDORA_DIALOG_SCRIPT: dialogFile,
@@ -295,6 +303,51 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
 function count(text: string, pattern: RegExp): number {
   return text.match(pattern)?.length ?? 0;
 }
+
+/** Opens a tool's page from the home page's cards and waits until `ready` is on it. */
+export async function openTool(page: Page, id: string, ready = '.tp-run'): Promise<void> {
+  await page.click('#sidebar [data-page="home"]');
+  await page.click(`#home-grid .tool-card[data-tool="${id}"]`);
+  await page.waitForSelector(`#page-tool[data-tool="${id}"] ${ready}`);
+}
+
+/** The texts of the tool page's result table, row by row, without the tick boxes and the isolate marks. */
+export function tableCells(page: Page): Promise<string[][]> {
+  return page.$$eval('#page-tool .tp-tbody .tp-tr', (rows) =>
+    rows.map((row) =>
+      [...row.querySelectorAll('.tp-td:not(.tp-col-check)')].map((cell) =>
+        (cell.textContent ?? '').replace(/[\u2066-\u2069]/g, ''),
+      ),
+    ),
+  );
+}
+
+/** Each character of the element's text with the left and right edges of its box, in reading order. */
+export function charBoxes(page: Page, selector: string) {
+  return page.locator(selector).evaluate((root) => {
+    const out: { ch: string; left: number; right: number }[] = [];
+    const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getBoundingClientRect();
+        out.push({ ch: text[i], left: box.left, right: box.right });
+      }
+    }
+    const cell = root.getBoundingClientRect();
+    return { chars: out, cell: { left: cell.left, right: cell.right } };
+  });
+}
+
+/** The characters as they stand on screen, from left to right. */
+export const onScreen = (chars: { ch: string; left: number }[]) =>
+  [...chars]
+    .sort((a, b) => a.left - b.left)
+    .map((c) => c.ch)
+    .join('');
 
 /**
  * Drops real paths on an element through a file input the browser fills, as a drag from the file manager

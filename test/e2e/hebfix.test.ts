@@ -2,9 +2,8 @@
 // the ticked ones, and undo it all, on real files with the real host actions and journal.
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { type App, e2e, startApp } from './harness';
+import { type App, e2e, openTool, startApp, tableCells } from './harness';
 
 const SHOTS = join(import.meta.dirname, '..', '..', 'screenshots');
 let app: App | null = null;
@@ -13,12 +12,6 @@ afterEach(async () => {
   await app?.close();
   app = null;
 });
-
-async function openHebfix(page: Page): Promise<void> {
-  await page.click('#sidebar [data-page="home"]');
-  await page.click('#home-grid .tool-card[data-tool="hebfix"]');
-  await page.waitForSelector('#page-tool[data-tool="hebfix"] .tp-run');
-}
 
 /** A folder of garbled names: a DOS-Hebrew folder holding a UTF-8 one and a Windows-1255 file. */
 function garbled(root: string): string {
@@ -36,11 +29,6 @@ function listing(root: string): string[] {
     .sort();
 }
 
-const rowTexts = (page: Page) =>
-  page.$$eval('#page-tool .tp-tbody .tp-tr', (rows) =>
-    rows.map((r) => [...r.querySelectorAll('.tp-td:not(.tp-col-check)')].map((c) => c.textContent)),
-  );
-
 e2e('Hebrew name fixer page', () => {
   it('finds garbled names, fixes the ticked ones, and undoes the fix', async () => {
     app = await startApp();
@@ -49,13 +37,13 @@ e2e('Hebrew name fixer page', () => {
     const before = listing(names);
     app.setDialogs({ pickFolder: [folder] });
     const page = app.page;
-    await openHebfix(page);
+    await openTool(page, 'hebfix');
     await page.click('#page-tool .tp-input >> text=הוסף תיקייה');
     await page.click('#page-tool .tp-run');
     await page.waitForSelector('#page-tool .tp-tbody .tp-tr');
 
     expect(await page.textContent('#page-tool .tp-sum')).toBe('נמצאו 5 שמות לתיקון');
-    const rows = await rowTexts(page);
+    const rows = await tableCells(page);
     expect(rows).toHaveLength(5);
     expect(rows).toEqual(
       expect.arrayContaining([
@@ -100,13 +88,13 @@ e2e('Hebrew name fixer page', () => {
     const folder = garbled(app.root);
     app.setDialogs({ pickFolder: [folder] });
     const page = app.page;
-    await openHebfix(page);
+    await openTool(page, 'hebfix');
     await page.click('#page-tool .tp-input >> text=Add folder');
     await page.click('#page-tool .tp-run');
     await page.waitForSelector('#page-tool .tp-tbody .tp-tr');
     expect(await page.textContent('#page-tool .tp-sum')).toBe('Found 5 names to fix');
     await page.screenshot({ path: join(SHOTS, 'files-hebfix-en.png') });
-    const kinds = (await rowTexts(page)).map((r) => r[2]).sort();
+    const kinds = (await tableCells(page)).map((r) => r[2]).sort();
     expect(kinds).toEqual(
       [
         'DOS Hebrew (862)',

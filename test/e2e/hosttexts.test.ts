@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { englishOf } from '../../app/src/shared/hosttexts';
-import { type App, e2e, startApp } from './harness';
+import { type App, e2e, openTool, startApp, tableCells } from './harness';
 
 let app: App | null = null;
 
@@ -97,8 +97,7 @@ e2e('host texts in the window language', () => {
     const folder = join(app.root, 'mess');
     put(folder, ['left.tmp', 'old.temp']);
     app.setDialogs({ pickFolder: [folder] });
-    await page.click('#sidebar [data-page="home"]');
-    await page.click('#home-grid .tool-card[data-tool="cleaner"]');
+    await openTool(page, 'cleaner');
     await page.click(`#page-tool .tp-input >> text=${want.choose}`);
     // The folder is optional here, so the button works before the dialog's answer: scanning then would
     // scan no folder.
@@ -107,6 +106,6 @@ e2e('host texts in the window language', () => {
     await page.waitForSelector('.tp-tbody .tp-tr');
 
     expect(noIsolates(await page.textContent('#page-tool .tp-sum'))).toBe(want.found);
-    expect(await page.locator('.tp-tbody .tp-tr .tp-td').allTextContents()).toContain(want.kind);
+    expect((await tableCells(page)).flat()).toContain(want.kind);
   });
 });

@@ -2,11 +2,10 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import exifr from 'exifr';
-import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, expect, it } from 'vitest';
 import { jpegWithEverything, noise, save } from '../tools/media/imagebytes';
-import { type App, e2e, startApp } from './harness';
+import { type App, e2e, openTool, startApp, tableCells } from './harness';
 
 let app: App | null = null;
 
@@ -16,17 +15,6 @@ afterEach(async () => {
 });
 
 const SHOTS = join(import.meta.dirname, '..', '..', 'screenshots');
-
-async function openTool(page: Page, id: string): Promise<void> {
-  await page.click('#sidebar [data-page="home"]');
-  await page.click(`#home-grid .tool-card[data-tool="${id}"]`);
-  await page.waitForSelector(`#page-tool[data-tool="${id}"] .tp-run`);
-}
-
-const cells = (page: Page) =>
-  page.$$eval('.tp-tbody .tp-tr', (trs) =>
-    trs.map((tr) => [...tr.querySelectorAll('.tp-td')].map((td) => td.textContent)),
-  );
 
 e2e('image pages', () => {
   it('resizes photos into the "מוקטנות" folder and shows what each weighed before and after', async () => {
@@ -42,7 +30,7 @@ e2e('image pages', () => {
     await page.waitForSelector('.tp-tbody .tp-tr');
 
     expect(await page.textContent('#page-tool .tp-sum')).toMatch(/2 תמונות הוקטנו, נחסכו/);
-    const rows = await cells(page);
+    const rows = await tableCells(page);
     expect(rows.map((r) => r[0])).toEqual(['חופשה.jpg', 'icon.png']);
     for (const row of rows) expect(row.slice(1).every((c) => /\d/.test(c ?? ''))).toBe(true);
     const out = join(app.root, 'מוקטנות');
@@ -65,7 +53,7 @@ e2e('image pages', () => {
     await page.click('#page-tool .tp-run');
     await page.waitForSelector('.tp-tbody .tp-tr');
 
-    expect(await cells(page)).toEqual([
+    expect(await tableCells(page)).toEqual([
       ['beach.jpg', 'Yes'],
       ['plain.png', 'No'],
     ]);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { closest, drawLines, scannedPdf } from '../tools/pdf/scans';
-import { type App, e2e, startApp } from './harness';
+import { type App, e2e, openTool, startApp, tableCells } from './harness';
 
 let app: App | null = null;
 let temp: string;
@@ -33,18 +33,14 @@ e2e('text recognition page', () => {
     writeFileSync(photo, drawLines([HEBREW]));
     app.setDialogs({ pickFiles: [[scan, photo]] });
     const page = app.page;
-    await page.click('#sidebar [data-page="home"]');
-    await page.click('#home-grid .tool-card[data-tool="ocr"]');
-    await page.waitForSelector('#page-tool[data-tool="ocr"] .tp-run');
+    await openTool(page, 'ocr');
     await page.click('text=הוסף קבצים');
     await expect.poll(() => page.locator('.tp-list-item').count()).toBe(2);
     await page.click('#page-tool .tp-run');
     await page.waitForSelector('.tp-tbody .tp-tr >> nth=1', { timeout: 60_000 });
 
     expect(await page.textContent('#page-tool .tp-sum')).toBe('זוהה טקסט ב־2 קבצים');
-    const rows = await page.$$eval('.tp-tbody .tp-tr', (trs) =>
-      trs.map((tr) => [...tr.querySelectorAll('.tp-td')].map((td) => td.textContent ?? '')),
-    );
+    const rows = await tableCells(page);
     expect(rows.map((r) => r[0])).toEqual(['סריקה.pdf', 'photo.png']);
     for (const [, chars, preview] of rows) {
       expect(Number(chars.replace(/,/g, ''))).toBeGreaterThan(25);

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, expect, it } from 'vitest';
 import { docx, named, readPdf, writePdf } from '../tools/pdf/fixture';
-import { type App, e2e, startApp } from './harness';
+import { type App, e2e, openTool, startApp } from './harness';
 
 let app: App | null = null;
 
@@ -14,12 +14,6 @@ afterEach(async () => {
   await app?.close();
   app = null;
 });
-
-async function openTool(page: Page, id: string): Promise<void> {
-  await page.click('#sidebar [data-page="home"]');
-  await page.click(`#home-grid .tool-card[data-tool="${id}"]`);
-  await page.waitForSelector(`#page-tool[data-tool="${id}"] .tp-run`);
-}
 
 const texts = async (path: string) => (await readPdf(path)).map((p) => p.text);
 const outputButtons = (page: Page) => page.locator('#page-tool .tp-outputs .btn').allTextContents();

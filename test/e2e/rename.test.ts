@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { englishOf } from '../../app/src/shared/hosttexts';
-import { type App, e2e, startApp } from './harness';
+import { type App, charBoxes, e2e, onScreen, startApp } from './harness';
 
 function rows(page: Page) {
   return page.locator('#page-rename .vrow').evaluateAll((list) =>
@@ -116,33 +116,6 @@ e2e('bulk rename page', () => {
   });
 });
 
-/** Each character of the element's text with the left and right edges of its box, in reading order. */
-function charBoxes(page: Page, selector: string) {
-  return page.locator(selector).evaluate((root) => {
-    const out: { ch: string; left: number; right: number }[] = [];
-    const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walk.nextNode(); node; node = walk.nextNode()) {
-      const text = node.textContent ?? '';
-      for (let i = 0; i < text.length; i++) {
-        const range = document.createRange();
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        const box = range.getBoundingClientRect();
-        out.push({ ch: text[i], left: box.left, right: box.right });
-      }
-    }
-    const cell = root.getBoundingClientRect();
-    return { chars: out, cell: { left: cell.left, right: cell.right } };
-  });
-}
-
-/** The characters as they stand on screen, from left to right. */
-const onScreen = (chars: { ch: string; left: number }[]) =>
-  [...chars]
-    .sort((a, b) => a.left - b.left)
-    .map((c) => c.ch)
-    .join('');
-
 e2e('rename page: names as they read, reasons and counts', () => {
   let app: App;
   let folder: string;
@@ -182,18 +155,19 @@ e2e('rename page: names as they read, reasons and counts', () => {
     for (const lang of ['he', 'en'] as const) {
       await setLang(lang);
       await expect.poll(() => page.locator(rowOf('song 2.mp3')).count()).toBe(1);
-      // A right-to-left name: ".mp3" reads whole at its left end, and "שיר 1" to its right, the digit
-      // beside the extension: not "mp3.1 שיר".
+      // A right-to-left name: ".mp3" whole at its left end, its dot beside "שיר 1" and yet a hair apart
+      // from that digit, so that it never reads as "mp3.1 שיר".
       const hebrew = await charBoxes(page, `${rowOf('שיר 1.mp3')} .rn-old`);
-      expect(onScreen(hebrew.chars), lang).toBe('.mp31 ריש');
+      expect(onScreen(hebrew.chars), lang).toBe('mp3.1 ריש');
       const [ext, base] = [hebrew.chars.slice(-4), hebrew.chars.slice(0, -4)];
-      expect(Math.max(...ext.map((c) => c.right))).toBeLessThanOrEqual(Math.min(...base.map((c) => c.left)));
+      const gap = Math.min(...base.map((c) => c.left)) - Math.max(...ext.map((c) => c.right));
+      expect(gap, lang).toBeGreaterThanOrEqual(2);
       const latin = await charBoxes(page, `${rowOf('song 2.mp3')} .rn-old`);
       expect(onScreen(latin.chars), lang).toBe('song 2.mp3');
       // A name too long for its cell is cut short in its base; its extension stays in view.
       const long = await charBoxes(page, `${rowOf('2024.jpeg')} .rn-old`);
       const tail = long.chars.slice(-5);
-      expect(onScreen(tail)).toBe('.jpeg');
+      expect(onScreen(tail)).toBe('jpeg.');
       for (const c of tail) {
         expect(c.left, lang).toBeGreaterThanOrEqual(long.cell.left - 0.5);
         expect(c.right, lang).toBeLessThanOrEqual(long.cell.right + 0.5);

@@ -15,7 +15,7 @@ import {
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { type App, e2e, startApp } from './harness';
+import { type App, e2e, openTool, startApp } from './harness';
 
 let app: App | null = null;
 const holders: ChildProcess[] = [];
@@ -38,12 +38,6 @@ async function reopen(a: App): Promise<Page> {
   expect(a.host.exitCode).toBe(null);
   expect(await a.startAgain()).toBe(0);
   return a.reconnect();
-}
-
-async function openTool(page: Page, id: string, ready = '.tp-run'): Promise<void> {
-  await page.click('#sidebar [data-page="home"]');
-  await page.click(`#home-grid .tool-card[data-tool="${id}"]`);
-  await page.waitForSelector(`#page-tool[data-tool="${id}"] ${ready}`);
 }
 
 // Takes a write lease (Linux's F_SETLEASE) and keeps it until its input ends.
@@ -137,6 +131,12 @@ async function endProcesses(pids: number[]): Promise<void> {
   await expect.poll(() => pids.every(ended)).toBe(true);
 }
 
+/** The jobs the host still runs; ended ones stay listed for a window that missed their answer. */
+async function runningJobs(a: App): Promise<unknown[]> {
+  const jobs = (await a.api('jobs')) as { ended: boolean }[];
+  return jobs.filter((j) => !j.ended);
+}
+
 const pct = (page: Page) => page.textContent('#page-tool .tp-prog-pct');
 
 e2e('a window opened again', () => {
@@ -168,7 +168,7 @@ e2e('a window opened again', () => {
     await page.waitForSelector('#page-tool .tp-prog', { state: 'hidden' });
     expect(await page.textContent('#page-tool .tp-stopped')).toBe('הפעולה הופסקה');
     expect(await page.isEnabled('#page-tool .tp-run')).toBe(true);
-    expect(await a.api('jobs')).toEqual([]);
+    expect(await runningJobs(a)).toEqual([]);
   });
 
   it('shows the result and the Undo of a job that ended while the window was closed', async () => {
@@ -203,7 +203,7 @@ e2e('a window opened again', () => {
 
     await page.waitForSelector('#page-tool[data-tool="desktop"] >> text=בטל פעולה');
     expect(await page.textContent('#page-tool .tp-state-ok')).toContain('2 קבצים סודרו');
-    expect(await a.api('jobs')).toEqual([]);
+    expect(await runningJobs(a)).toEqual([]);
     await page.click('#page-tool >> text=בטל פעולה');
     await page.locator('#toasts .toast', { hasText: 'בוטל. 2 פריטים הוחזרו.' }).waitFor();
     expect(readdirSync(desktop)).toEqual(expect.arrayContaining(['photo.jpg', 'paper.pdf']));
@@ -255,7 +255,7 @@ e2e('a window opened again', () => {
     await lease.release();
     await page.waitForSelector('#page-tool .tp-prog', { state: 'hidden' });
     expect(await page.textContent('#page-tool .tp-stopped')).toBe('הפעולה הופסקה');
-    expect(await a.api('jobs')).toEqual([]);
+    expect(await runningJobs(a)).toEqual([]);
     expect(readdirSync(folder)).toEqual(['held.bin']);
     expect(readdirSync(a.root).filter((name) => name.startsWith('Secret'))).toEqual(['Secret']);
   });
@@ -279,7 +279,7 @@ e2e('a window opened again', () => {
     const done = page.locator('#toasts .toast', { hasText: 'התיקייה ננעלה: קובץ אחד' });
     await done.waitFor();
     expect(await done.textContent()).toContain('הצג');
-    expect(await a.api('jobs')).toEqual([]);
+    expect(await runningJobs(a)).toEqual([]);
     expect(await page.isVisible('#page-tool[data-tool="lock"] .tp-prog')).toBe(false);
     expect(await page.isDisabled('#lock-run')).toBe(true);
   });

@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { makeCtx } from '../../app/src/tools/runtime';
 import { lockFolder } from '../../app/src/tools/security/lock';
-import { type App, e2e, startApp } from './harness';
+import { type App, e2e, openTool, startApp } from './harness';
 
 let app: App | null = null;
 let outside: string;
@@ -28,12 +28,6 @@ afterEach(async () => {
   app = null;
   rmSync(outside, { recursive: true, force: true });
 });
-
-async function openTool(page: Page, id: string, ready: string): Promise<void> {
-  await page.click('#sidebar [data-page="home"]');
-  await page.click(`#home-grid .tool-card[data-tool="${id}"]`);
-  await page.waitForSelector(`#page-tool[data-tool="${id}"] ${ready}`);
-}
 
 function put(path: string, content: string | Buffer): string {
   mkdirSync(join(path, '..'), { recursive: true });

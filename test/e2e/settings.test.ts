@@ -16,7 +16,7 @@ e2e('settings page', () => {
 
   const saved = () => JSON.parse(readFileSync(join(app.dataDir, 'settings.json'), 'utf8'));
 
-  it('shows the version, the Windows-only context-menu box, and that start at login works in this build', async () => {
+  it('shows the version, the file-manager menu box, and that start at login works in this build', async () => {
     const { page } = app;
     const view = await app.api<{ version: string; platform: string }>('getSettings');
     expect(view.platform).not.toBe('win32');
@@ -24,8 +24,9 @@ e2e('settings page', () => {
     const menu = page
       .locator('.check-row', { hasText: 'הוסף את Tindora לתפריט הלחיצה הימנית של מנהל הקבצים' })
       .locator('input');
-    expect(await menu.isDisabled()).toBe(true);
-    expect(await page.locator('#page-settings .note.warn').isVisible()).toBe(true);
+    // On Linux the box adds the file managers' own menus and the container type.
+    expect(await menu.isEnabled()).toBe(true);
+    expect(await page.locator('#page-settings .note.warn').isVisible()).toBe(false);
     // This run is not the installed version, yet on Linux its login start works.
     expect(view.platform).toBe('linux');
     expect(
@@ -37,8 +38,13 @@ e2e('settings page', () => {
         .isVisible(),
     ).toBe(true);
     expect(await page.locator('#page-settings').textContent()).not.toContain('בגרסה המותקנת');
-    // The host refuses the menu off Windows; the page would show that message and turn the box back.
-    expect(await app.api('setContextMenu', true)).toEqual({ error: 'זמין רק בווינדוס' });
+    // What the box does is checked in test/e2e/openfrom.test.ts; here the page follows the host's answer.
+    await menu.check();
+    await page.locator('#toasts .toast', { hasText: 'נוסף לתפריט הלחיצה הימנית' }).waitFor();
+    expect(await app.api('getSettings')).toMatchObject({ contextMenu: true });
+    await menu.uncheck();
+    await page.locator('#toasts .toast', { hasText: 'הוסר מתפריט הלחיצה הימנית' }).waitFor();
+    expect(await app.api('getSettings')).toMatchObject({ contextMenu: false });
   });
 
   it('saves start-at-login and automatic updates at once', async () => {

@@ -12,7 +12,7 @@ import {
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { type App, type AppOptions, dropPaths, e2e, startApp } from './harness';
+import { type App, type AppOptions, dropPaths, e2e, openTool, startApp } from './harness';
 
 let app: App | null = null;
 
@@ -24,12 +24,6 @@ afterEach(async () => {
 async function start(options: AppOptions = {}): Promise<Page> {
   app = await startApp(options);
   return app.page;
-}
-
-async function openTool(page: Page, id: string): Promise<void> {
-  await page.click('#sidebar [data-page="home"]');
-  await page.click(`#home-grid .tool-card[data-tool="${id}"]`);
-  await page.waitForSelector(`#page-tool[data-tool="${id}"] .tp-run`);
 }
 
 function files(dir: string, names: string[]): string[] {
@@ -44,6 +38,32 @@ function files(dir: string, names: string[]): string[] {
 
 const confirmOk = (page: Page) => page.click('#confirm .modal-actions button >> nth=0');
 const toastText = (page: Page, text: string) => page.locator('#toasts .toast', { hasText: text });
+
+/**
+ * Chooses a folder through the dialog and waits for its answer: where the folder is optional, the run
+ * button works before it, and would run without it.
+ */
+async function chooseFolder(page: Page, folder: string, label = 'בחר תיקייה'): Promise<void> {
+  await page.click(`#page-tool .tp-input >> text=${label}`);
+  await page.locator(`#page-tool .tp-pathbox[title=${JSON.stringify(folder)}]`).waitFor();
+}
+
+/** Holds the window's requests of one operation until the returned release, as a busy host would. */
+async function holdRequests(page: Page, op: string): Promise<() => Promise<void>> {
+  await page.evaluate((name) => {
+    const send = WebSocket.prototype.send;
+    const held: [WebSocket, string][] = [];
+    (window as unknown as { releaseHeld: () => void }).releaseHeld = () => {
+      WebSocket.prototype.send = send;
+      for (const [socket, text] of held.splice(0)) send.call(socket, text);
+    };
+    WebSocket.prototype.send = function (this: WebSocket, text: string) {
+      if (typeof text === 'string' && JSON.parse(text).op === name) held.push([this, text]);
+      else send.call(this, text);
+    } as WebSocket['send'];
+  }, op);
+  return () => page.evaluate(() => (window as unknown as { releaseHeld: () => void }).releaseHeld());
+}
 const applyBtn = (page: Page) => page.locator('#page-tool .tp-result-actions .btn');
 
 e2e('generic tool page', () => {
@@ -157,7 +177,7 @@ e2e('generic tool page', () => {
     mkdirSync(join(folder, 'empty'));
     app!.setDialogs({ pickFolder: [folder] });
     await openTool(page, 'cleaner');
-    await page.click('#page-tool .tp-input >> text=בחר תיקייה');
+    await chooseFolder(page, folder);
     await page.click('#page-tool .tp-run');
     await page.waitForSelector('.tp-tbody .tp-tr');
 
@@ -198,6 +218,28 @@ e2e('generic tool page', () => {
     expect(made.filter((path) => existsSync(path))).toHaveLength(4);
   });
 
+  it('shows nothing of a scan whose input was changed while it ran', async () => {
+    const page = await start();
+    const first = join(app!.root, 'first');
+    files(first, ['left.tmp']);
+    const second = join(app!.root, 'second');
+    mkdirSync(second);
+    app!.setDialogs({ pickFolder: [first, second] });
+    await openTool(page, 'cleaner');
+    await chooseFolder(page, first);
+    const release = await holdRequests(page, 'run');
+    await page.click('#page-tool .tp-run');
+    await chooseFolder(page, second);
+    expect(await page.isDisabled('#page-tool .tp-run')).toBe(true);
+    await release();
+    // The scan of the first folder ends; its rows would be cleaned in a folder no longer shown.
+    await page.waitForSelector('#page-tool .tp-prog', { state: 'hidden' });
+    expect(await page.isEnabled('#page-tool .tp-run')).toBe(true);
+    expect(await page.locator('.tp-tbody .tp-tr').count()).toBe(0);
+    expect(await applyBtn(page).isHidden()).toBe(true);
+    expect(await page.textContent('#page-tool .tp-sum')).toBe('התוצאות יופיעו כאן');
+  });
+
   it('draws the first 3000 of 10,000 rows and selects over all of them', async () => {
     const page = await start({ settings: { lang: 'en' } });
     const folder = join(app!.root, 'many');
@@ -205,7 +247,7 @@ e2e('generic tool page', () => {
     for (let i = 0; i < 10_000; i++) writeFileSync(join(folder, `f${i}.tmp`), '');
     app!.setDialogs({ pickFolder: [folder] });
     await openTool(page, 'cleaner');
-    await page.click('#page-tool .tp-input >> text=Choose folder');
+    await chooseFolder(page, folder, 'Choose folder');
     await page.click('#page-tool .tp-run');
     await page.waitForSelector('.tp-table-note');
 

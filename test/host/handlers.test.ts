@@ -50,6 +50,7 @@ beforeEach(() => {
       calls.push(['setWatch', on]);
       return on;
     },
+    setContextMenu: record('setContextMenu', { ok: true, installed: true }),
     runJob: record('runJob', {}),
     cancelJob: () => false,
     listJobs: () => [],
@@ -133,9 +134,10 @@ describe('the request handlers', () => {
     expect(calls).toEqual([]);
   });
 
-  it('answers undo failures, the Explorer menu off Windows and updates as records', async () => {
+  it('answers undo failures, the menu switch and updates as records', async () => {
     expect(await run('historyUndo', 'nope')).toEqual({ error: 'הפעולה לא נמצאה ביומן' });
-    expect(await run('setContextMenu', true)).toEqual({ error: 'זמין רק בווינדוס' });
+    expect(await run('setContextMenu', 1)).toEqual({ ok: true, installed: true });
+    expect(calls).toEqual([['setContextMenu', true]]);
     expect(await run('checkUpdate')).toEqual({ state: 'unavailable' });
     expect(await run('installUpdate')).toBeUndefined();
     expect(await run('historyList')).toEqual([]);

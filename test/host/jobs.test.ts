@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Journal } from '../../app/src/core/journal';
-import { createJobRunner, type JobHost, MAX_UNCLAIMED } from '../../app/src/host/jobs';
+import { createJobRunner, type JobHost, MAX_ENDED } from '../../app/src/host/jobs';
 import type { ProgressEvent, ToolResult } from '../../app/src/shared/tool';
 import { ACTIONS, mergeActions } from '../../app/src/tools';
 import { type Action, Cancelled, type JobContext } from '../../app/src/tools/runtime';
@@ -241,15 +241,12 @@ function held(steps = 3) {
   return { action, finish: (result: ToolResult) => finish(result) };
 }
 
-const gone = { open: false };
-const open = { open: true };
-
 describe('a window opened again', () => {
   it('finds a running job with its action and latest progress, even one the throttle held back', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const job = held(3);
     const jobs = runner({ 'x.run': job.action });
-    const running = jobs.run('j1', 'x.run', {}, gone);
+    const running = jobs.run('j1', 'x.run', {});
     expect(events.map((e) => e.done)).toEqual([1]);
     expect(jobs.list()).toEqual([
       {
@@ -263,61 +260,50 @@ describe('a window opened again', () => {
     expect(await running).toEqual({ done: 3 });
   });
 
-  it('gets the result of a job that ended while no window was there, once', async () => {
+  it('keeps the result of an ended job for a window that asks again, though its answer was sent', async () => {
     const job = held();
     const jobs = runner({ 'x.run': job.action });
-    const running = jobs.run('j1', 'x.run', {}, gone);
+    const running = jobs.run('j1', 'x.run', {});
     job.finish({ batchId: 'b1', done: 2 });
-    await running;
+    expect(await running).toEqual({ batchId: 'b1', done: 2 });
+    // A window that closed as the answer went out never had it: the next one finds the job and its result.
     expect(jobs.list()).toMatchObject([{ jobId: 'j1', ended: true }]);
-    // An answer that does not reach a window either keeps it.
-    expect(await jobs.result('j1', gone)).toEqual({ batchId: 'b1', done: 2 });
-    expect(await jobs.result('j1', open)).toEqual({ batchId: 'b1', done: 2 });
-    expect(jobs.list()).toEqual([]);
-    expect(await jobs.result('j1', open)).toBe(null);
+    expect(await jobs.result('j1')).toEqual({ batchId: 'b1', done: 2 });
+    expect(await jobs.result('j1')).toEqual({ batchId: 'b1', done: 2 });
   });
 
-  it('waits with a running job, whose Stop still works, and keeps nothing a window received', async () => {
+  it('waits with a running job, whose Stop still works', async () => {
     const jobs = runner({ 'x.run': waitsForCancel });
-    const first = jobs.run('j1', 'x.run', {}, gone);
-    const followed = jobs.result('j1', open);
+    const first = jobs.run('j1', 'x.run', {});
+    const followed = jobs.result('j1');
     expect(jobs.cancel('j1')).toBe(true);
     expect(await followed).toEqual({ cancelled: true });
     expect(await first).toEqual({ cancelled: true });
-    expect(jobs.list()).toEqual([]);
-  });
-
-  it.each([
-    ['answered to the window that asked', open],
-    ['run without a window to tell', undefined],
-  ])('keeps no job %s', async (_, to) => {
-    const jobs = runner({ 'x.run': () => ({ done: 1 }) });
-    await jobs.run('j1', 'x.run', {}, to);
-    expect(jobs.list()).toEqual([]);
+    expect(jobs.list()).toMatchObject([{ jobId: 'j1', ended: true }]);
   });
 
   it('answers nothing for an id it never ran, and lists no unknown action', async () => {
     const jobs = runner({});
-    await jobs.run('j1', 'nope.run', {}, gone);
+    await jobs.run('j1', 'nope.run', {});
     expect(jobs.list()).toEqual([]);
-    expect(await jobs.result('j1', open)).toBe(null);
+    expect(await jobs.result('j1')).toBe(null);
   });
 
-  it(`keeps the ${MAX_UNCLAIMED} latest unclaimed results, and every running job`, async () => {
+  it(`keeps the ${MAX_ENDED} latest ended results, and every running job`, async () => {
     const long = held(1);
     const jobs = runner({ 'x.run': (args) => ({ done: Number(args.n) }), 'long.run': long.action });
-    const running = jobs.run('long', 'long.run', {}, gone);
-    for (let n = 1; n <= MAX_UNCLAIMED + 2; n++) await jobs.run(`j${n}`, 'x.run', { n }, gone);
+    const running = jobs.run('long', 'long.run', {});
+    for (let n = 1; n <= MAX_ENDED + 2; n++) await jobs.run(`j${n}`, 'x.run', { n });
     expect(jobs.list().map((j) => j.jobId)).toEqual([
       'long',
-      ...Array.from({ length: MAX_UNCLAIMED }, (_, i) => `j${i + 3}`),
+      ...Array.from({ length: MAX_ENDED }, (_, i) => `j${i + 3}`),
     ]);
     long.finish({ done: 0 });
     await running;
     // The job that ended last is the newest one kept.
     expect(jobs.list().at(-1)?.jobId).toBe('long');
-    expect(jobs.list()).toHaveLength(MAX_UNCLAIMED);
-    expect(await jobs.result('j2', open)).toBe(null);
+    expect(jobs.list()).toHaveLength(MAX_ENDED);
+    expect(await jobs.result('j2')).toBe(null);
   });
 });
 

@@ -395,7 +395,7 @@ describe('settingsView', () => {
       packaged: false,
       portable: false,
       platform: 'linux',
-      contextMenu: false,
+      contextMenu: true,
     });
     view.categories.length = 0;
     view.defaultCategories[0].exts.length = 0;
@@ -406,7 +406,8 @@ describe('settingsView', () => {
   it.each([
     ['win32', true, true],
     ['win32', false, false],
-    ['linux', true, false],
+    ['linux', true, true],
+    ['linux', false, false],
   ])('on %s with the menu installed %s reports contextMenu %s', async (platform, installed, expected) => {
     const view = await settingsView(defaultSettings(DL), {
       ...facts,

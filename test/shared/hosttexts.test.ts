@@ -5,7 +5,6 @@ import { DEFAULT_CATEGORIES, OTHER } from '../../app/src/shared/fileops';
 import { HOST_TEXTS, type HostText, literalLength, PART, translator } from '../../app/src/shared/hosttexts';
 import { DEFAULT_TEMPLATES } from '../../app/src/shared/settings';
 import * as music from '../../app/src/tools/media/music';
-import { HEB_MONTHS } from '../../app/src/tools/media/photos';
 import { literalsOf } from './literals';
 
 const root = join(import.meta.dirname, '../..');
@@ -129,8 +128,7 @@ const NOT_MESSAGES: Record<string, string[]> = {
   'app/src/tools/media/convert.ts': ['מומרים', 'לימות'],
   'app/src/tools/media/resize.ts': ['מוקטנות'],
   'app/src/tools/media/metadata.ts': ['בלי מידע אישי'],
-  // The folders that the photo and music organizers name by date and by tags.
-  'app/src/tools/media/photos.ts': HEB_MONTHS,
+  // The folders that the music organizer names when a tag is absent or unusable.
   'app/src/tools/media/music.ts': [
     music.UNKNOWN,
     music.UNKNOWN_ARTIST,

@@ -1,11 +1,13 @@
 // Duplicate finder: groups of identical files, one copy of each kept, the rest to the Recycle Bin.
 import type { DuplicateFile, DuplicateGroup } from '../../src/shared/files';
-import { clear, el } from '../dom';
-import { baseName, counted, fmtDate, fmtSize, summaryOf } from '../format';
-import { tt } from '../i18n';
-import { confirmBox, toast } from '../toast';
-import { button, okBlock, setLabel, showItemButton } from '../widgets';
-import { CUSTOM, scaffold } from './scaffold';
+import { button, setLabel } from '../kit/controls';
+import { clear, el } from '../kit/dom';
+import { baseName, fmtDate, fmtSize, summaryOf } from '../kit/format';
+import { nameEl, pathEl } from '../kit/names';
+import { C, counted, L } from '../kit/text';
+import { confirmBox, toast } from '../kit/toast';
+import { okBlock, showItemButton } from '../kit/widgets';
+import { scaffold, type ToolPageBuilder } from './scaffold';
 
 const MAX_CARDS = 400;
 
@@ -53,14 +55,14 @@ function marked(groups: DuplicateGroup[]): { paths: string[]; bytes: number } {
   return { paths, bytes };
 }
 
-CUSTOM.dupes = (tool, _opts, area) => {
+export const dupesPage: ToolPageBuilder = (tool, { area }, ctx) => {
   let groups: DuplicateGroup[] = [];
-  const frame = scaffold(tool, area, {
+  const frame = scaffold(tool, area, ctx, {
     multi: true,
     runIcon: 'search',
-    runLabel: tt('חפש כפילויות', 'Find duplicates'),
-    inputTitle: tt('איפה לחפש', 'Where to look'),
-    emptyText: tt(
+    runLabel: L('חפש כפילויות', 'Find duplicates'),
+    inputTitle: L('איפה לחפש', 'Where to look'),
+    emptyText: L(
       'אפשר לבחור כמה תיקיות, ולמצוא כפילויות גם ביניהן.',
       'You can pick several folders and find duplicates across them.',
     ),
@@ -74,7 +76,7 @@ CUSTOM.dupes = (tool, _opts, area) => {
   const deleteBtn = button('', () => void remove(), { icon: 'x', kind: 'danger' });
   const bar = [
     button(
-      tt('שמור את הישן ביותר', 'Keep oldest'),
+      L('שמור את הישן ביותר', 'Keep oldest'),
       () => {
         for (const g of groups) keepOnly(g, 0);
         draw();
@@ -82,7 +84,7 @@ CUSTOM.dupes = (tool, _opts, area) => {
       { kind: 'small' },
     ),
     button(
-      tt('שמור את החדש ביותר', 'Keep newest'),
+      L('שמור את החדש ביותר', 'Keep newest'),
       () => {
         for (const g of groups) keepOnly(g, newestIndex(g));
         draw();
@@ -102,9 +104,9 @@ CUSTOM.dupes = (tool, _opts, area) => {
       el(
         'span',
         { class: 'tag', style: f.keep ? S.keep : S.drop },
-        f.keep ? tt('נשמר', 'Keep') : tt('יימחק', 'Delete'),
+        f.keep ? L('נשמר', 'Keep') : L('יימחק', 'Delete'),
       ),
-      el('span', { class: 'dupes-path', dir: 'ltr', title: f.path, style: S.path }, f.path),
+      el('span', { class: 'dupes-path', dir: 'ltr', title: f.path, style: S.path }, pathEl(f.path)),
       el('span', { class: 'muted' }, fmtDate(f.mtime)),
       showItemButton(f.path),
     ]);
@@ -113,11 +115,11 @@ CUSTOM.dupes = (tool, _opts, area) => {
   const card = (g: DuplicateGroup, gi: number) =>
     el('section', { class: 'panel dupes-group', style: S.card }, [
       el('div', { style: S.head }, [
-        el('b', {}, baseName(g.files[0].path)),
+        el('b', {}, nameEl(baseName(g.files[0].path))),
         el(
           'span',
           { class: 'muted' },
-          tt(
+          L(
             `${g.files.length} עותקים · ${fmtSize(g.size)} כל אחד`,
             `${g.files.length} copies · ${fmtSize(g.size)} each`,
           ),
@@ -130,13 +132,13 @@ CUSTOM.dupes = (tool, _opts, area) => {
     clear(frame.body);
     clear(frame.actions);
     if (!groups.length) {
-      frame.body.append(okBlock(tt('לא נמצאו קבצים כפולים', 'No duplicates found')));
+      frame.body.append(okBlock(L('לא נמצאו קבצים כפולים', 'No duplicates found')));
       return;
     }
     const { paths, bytes } = marked(groups);
     setLabel(
       deleteBtn,
-      tt(
+      L(
         `העבר ${paths.length} לסל המחזור (${fmtSize(bytes)})`,
         `Move ${paths.length} to Recycle Bin (${fmtSize(bytes)})`,
       ),
@@ -151,7 +153,7 @@ CUSTOM.dupes = (tool, _opts, area) => {
         el(
           'p',
           { class: 'tp-table-note' },
-          tt(
+          L(
             `מוצגות ${MAX_CARDS} קבוצות מתוך ${groups.length}`,
             `Showing ${MAX_CARDS} of ${groups.length} groups`,
           ),
@@ -165,16 +167,18 @@ CUSTOM.dupes = (tool, _opts, area) => {
     if (!paths.length) return;
     const question = counted(
       paths.length,
-      [
-        'להעביר קובץ כפול אחד לסל המחזור? בכל קבוצה נשאר עותק אחד.',
-        'להעביר {n} קבצים כפולים לסל המחזור? בכל קבוצה נשאר עותק אחד.',
-      ],
-      [
-        'Move one duplicate file to the Recycle Bin? One copy stays in each group.',
-        'Move {n} duplicate files to the Recycle Bin? One copy stays in each group.',
-      ],
+      C(
+        [
+          'להעביר קובץ כפול אחד לסל המחזור? בכל קבוצה נשאר עותק אחד.',
+          'להעביר {n} קבצים כפולים לסל המחזור? בכל קבוצה נשאר עותק אחד.',
+        ],
+        [
+          'Move one duplicate file to the Recycle Bin? One copy stays in each group.',
+          'Move {n} duplicate files to the Recycle Bin? One copy stays in each group.',
+        ],
+      ),
     );
-    if (!(await confirmBox(question, tt('העבר לסל', 'Move to bin'), { danger: true }))) return;
+    if (!(await confirmBox(question, L('העבר לסל', 'Move to bin'), { danger: true }))) return;
     // The marks stay as they were confirmed until the job ends.
     for (const b of bar) b.disabled = true;
     frame.body.inert = true;

@@ -1,12 +1,14 @@
 // File checksum: MD5, SHA-1 and SHA-256 of each file, compared with a pasted digest when one is given.
 import type { ResultRow } from '../../src/shared/tool';
-import { clear, el } from '../dom';
-import { fmtSize, summaryOf } from '../format';
-import { tt } from '../i18n';
-import { icon } from '../icons';
-import { toast } from '../toast';
-import { button, type Opts, saveOpts } from '../widgets';
-import { CUSTOM, scaffold } from './scaffold';
+import { button } from '../kit/controls';
+import { clear, el } from '../kit/dom';
+import { type OptionValues, saveOpts } from '../kit/form';
+import { fmtSize, summaryOf } from '../kit/format';
+import { icon } from '../kit/icons';
+import { nameEl } from '../kit/names';
+import { L } from '../kit/text';
+import { toast } from '../kit/toast';
+import { scaffold, type ToolPageBuilder } from './scaffold';
 
 const DIGESTS: [key: string, label: string][] = [
   ['md5', 'MD5'],
@@ -54,7 +56,7 @@ async function copyText(text: string): Promise<void> {
     document.execCommand('copy');
     area.remove();
   }
-  toast(tt('הועתק', 'Copied'));
+  toast(L('הועתק', 'Copied'));
 }
 
 function verdict(ok: boolean): HTMLElement {
@@ -70,8 +72,8 @@ function verdict(ok: boolean): HTMLElement {
         'b',
         {},
         ok
-          ? tt('החתימה תואמת. הקובץ תקין וזהה למקור.', 'Hash matches. The file is intact.')
-          : tt(
+          ? L('החתימה תואמת. הקובץ תקין וזהה למקור.', 'Hash matches. The file is intact.')
+          : L(
               'החתימה לא תואמת. הקובץ שונה מהמקור או נפגם בהורדה.',
               'Hash does not match. The file differs or was damaged.',
             ),
@@ -90,7 +92,7 @@ function card(row: ResultRow): HTMLElement {
     },
     [
       el('div', { style: S.head }, [
-        el('b', { dir: 'auto', title: row.path }, String(row.name ?? '')),
+        el('b', { title: row.path }, nameEl(String(row.name ?? ''))),
         el('span', { class: 'muted' }, fmtSize(Number(row.size ?? 0))),
       ]),
       ...DIGESTS.map(([key, label]) => {
@@ -98,28 +100,27 @@ function card(row: ResultRow): HTMLElement {
         return el('div', { class: 'hash-line', style: S.line }, [
           el('span', { class: 'muted' }, label),
           el('code', { class: `hash-digest hash-${key}`, dir: 'ltr', style: S.digest }, value),
-          button(tt('העתק', 'Copy'), () => void copyText(value), { icon: 'copy', kind: 'small' }),
+          button(L('העתק', 'Copy'), () => void copyText(value), { icon: 'copy', kind: 'small' }),
         ]);
       }),
     ],
   );
 }
 
-CUSTOM.hash = (tool, _opts, area) => {
+export const hashPage: ToolPageBuilder = (tool, { area }, ctx) => {
   // The expected digest belongs to the files it was pasted for: a visit starts without one, and another
   // choice of files clears it. One pasted before any file was chosen stays for the files chosen next.
-  const clearExpected = (opts: Opts) => {
+  const clearExpected = (opts: OptionValues) => {
     opts.expected = '';
     saveOpts(tool, opts);
-    const field = area.querySelector<HTMLInputElement>('.tp-options input');
-    if (field) field.value = '';
+    frame.options?.update();
   };
   let chosen = 0;
-  const frame = scaffold(tool, area, {
+  const frame = scaffold(tool, area, ctx, {
     multi: true,
     runIcon: 'fingerprint',
-    runLabel: tt('חשב', 'Compute'),
-    inputTitle: tt('קבצים', 'Files'),
+    runLabel: L('חשב', 'Compute'),
+    inputTitle: L('קבצים', 'Files'),
     onInput: (state) => {
       if (chosen > 0) clearExpected(state.opts);
       chosen = Array.isArray(state.input) ? state.input.length : 0;

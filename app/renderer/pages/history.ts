@@ -1,13 +1,15 @@
 // The history page: every batch of moves, newest first, with its details and its undo.
 import type { HistoryEntry } from '../../src/shared/fileops';
-import { confirmBox, counted, fmtTime, hostText, pageEl, pageHooks, tt, undoBatch } from '../app';
-import { api } from '../bridge';
-import { fixedButton, pageHead } from '../controls';
-import { append, clear, el } from '../dom';
-import { icon } from '../icons';
-import { pathEl } from '../names';
-
-let list: HTMLElement | undefined;
+import { api } from '../kit/bridge';
+import { button, pageHead } from '../kit/controls';
+import { append, clear, el } from '../kit/dom';
+import { fmtTime } from '../kit/format';
+import { icon } from '../kit/icons';
+import { pathEl } from '../kit/names';
+import { C, counted, hostText, L } from '../kit/text';
+import { confirmBox } from '../kit/toast';
+import { undoBatch } from '../kit/undo';
+import type { Page } from './page';
 
 function details(entry: HistoryEntry): HTMLElement {
   const lines = entry.ops.map((op) =>
@@ -22,7 +24,7 @@ function details(entry: HistoryEntry): HTMLElement {
   return el('div', { class: 'history-details' }, lines);
 }
 
-function panel(entry: HistoryEntry): HTMLElement {
+function panel(entry: HistoryEntry, showList: () => Promise<void>): HTMLElement {
   const box = el('article', {
     class: entry.undone ? 'panel history-entry undone' : 'panel history-entry',
     'data-id': entry.id,
@@ -44,13 +46,15 @@ function panel(entry: HistoryEntry): HTMLElement {
     const ok = await confirmBox(
       counted(
         entry.count - returned,
-        ['להחזיר קובץ אחד למקומו ולשמו המקורי?', 'להחזיר {n} קבצים למקום ולשם המקורי?'],
-        [
-          'Restore 1 file to its original place and name?',
-          'Restore {n} files to their original place and name?',
-        ],
+        C(
+          ['להחזיר קובץ אחד למקומו ולשמו המקורי?', 'להחזיר {n} קבצים למקום ולשם המקורי?'],
+          [
+            'Restore 1 file to its original place and name?',
+            'Restore {n} files to their original place and name?',
+          ],
+        ),
       ),
-      tt('בטל פעולה', 'Undo'),
+      L('בטל פעולה', 'Undo'),
     );
     if (ok && (await undoBatch(entry.id))) await showList();
   };
@@ -69,7 +73,7 @@ function panel(entry: HistoryEntry): HTMLElement {
         el(
           'button',
           { type: 'button', class: 'btn quiet small details-btn', onclick: toggle },
-          tt('פרטים', 'Details'),
+          L('פרטים', 'Details'),
         ),
         returned > 0
           ? el(
@@ -77,16 +81,18 @@ function panel(entry: HistoryEntry): HTMLElement {
               { class: 'tag partial' },
               counted(
                 returned,
-                ['הוחזר קובץ אחד מתוך {count}', 'הוחזרו {n} קבצים מתוך {count}'],
-                ['1 of {count} files restored', '{n} of {count} files restored'],
+                C(
+                  ['הוחזר קובץ אחד מתוך {count}', 'הוחזרו {n} קבצים מתוך {count}'],
+                  ['1 of {count} files restored', '{n} of {count} files restored'],
+                ),
               ).replace('{count}', String(entry.count)),
             )
           : null,
         entry.undone
-          ? el('span', { class: 'tag' }, tt('בוטל', 'Undone'))
+          ? el('span', { class: 'tag' }, L('בוטל', 'Undone'))
           : el('button', { type: 'button', class: 'btn small undo-btn', onclick: undo }, [
               icon('refresh'),
-              tt('בטל פעולה', 'Undo'),
+              L('בטל פעולה', 'Undo'),
             ]),
       ]),
     ]),
@@ -94,67 +100,63 @@ function panel(entry: HistoryEntry): HTMLElement {
   return box;
 }
 
-async function showList(): Promise<void> {
-  const entries = await api.historyList();
-  if (!list) return;
-  clear(list);
-  if (!entries.length) {
+/** The list is read again from the host on every visit. */
+export const historyPage: Page = ({ area }) => {
+  const list = el('div', { class: 'history-list' });
+
+  async function showList(): Promise<void> {
+    const entries = await api.historyList();
+    clear(list);
+    if (!entries.length) {
+      append(
+        list,
+        el('div', { class: 'panel empty-state' }, [
+          el('span', { class: 'empty-icon' }, icon('history')),
+          el(
+            'p',
+            {},
+            L(
+              'עדיין אין פעולות ביומן. כל שינוי שתעשו יופיע כאן.',
+              'No actions yet. Every change you make will show up here.',
+            ),
+          ),
+        ]),
+      );
+      return;
+    }
     append(
       list,
-      el('div', { class: 'panel empty-state' }, [
-        el('span', { class: 'empty-icon' }, icon('history')),
-        el(
-          'p',
-          {},
-          tt(
-            'עדיין אין פעולות ביומן. כל שינוי שתעשו יופיע כאן.',
-            'No actions yet. Every change you make will show up here.',
-          ),
-        ),
-      ]),
+      entries.map((entry) => panel(entry, showList)),
     );
-    return;
   }
-  append(list, entries.map(panel));
-}
 
-async function clearHistory(): Promise<void> {
-  const ok = await confirmBox(
-    tt(
-      'לנקות את כל ההיסטוריה? אחרי זה לא יהיה אפשר לבטל פעולות קודמות.',
-      'Clear all history? You will not be able to undo earlier actions.',
-    ),
-    tt('נקה', 'Clear'),
-    { danger: true },
-  );
-  if (!ok) return;
-  await api.historyClear();
-  await showList();
-}
-
-async function openHistory(): Promise<void> {
-  if (!list) {
-    const root = pageEl('history');
-    list = el('div', { class: 'history-list' });
-    append(root, [
-      pageHead(
-        ['היסטוריה וביטול', 'History & undo'],
-        [
-          'כל פעולה שהתוכנה ביצעה נשמרת כאן, ואפשר להחזיר אותה.',
-          'Every action the app performed is saved here and can be reverted.',
-        ],
-        [
-          fixedButton('פתח קובץ יומן', 'Open log file', () => api.openLog(), {
-            icon: 'text',
-            id: 'open-log',
-          }),
-          fixedButton('נקה היסטוריה', 'Clear history', clearHistory, { icon: 'x', id: 'clear-history' }),
-        ],
+  async function clearHistory(): Promise<void> {
+    const ok = await confirmBox(
+      L(
+        'לנקות את כל ההיסטוריה? אחרי זה לא יהיה אפשר לבטל פעולות קודמות.',
+        'Clear all history? You will not be able to undo earlier actions.',
       ),
-      list,
-    ]);
+      L('נקה', 'Clear'),
+      { danger: true },
+    );
+    if (!ok) return;
+    await api.historyClear();
+    await showList();
   }
-  await showList();
-}
 
-pageHooks.history = openHistory;
+  append(area, [
+    pageHead(
+      L('היסטוריה וביטול', 'History & undo'),
+      L(
+        'כל פעולה שהתוכנה ביצעה נשמרת כאן, ואפשר להחזיר אותה.',
+        'Every action the app performed is saved here and can be reverted.',
+      ),
+      [
+        button(L('פתח קובץ יומן', 'Open log file'), () => api.openLog(), { icon: 'text', id: 'open-log' }),
+        button(L('נקה היסטוריה', 'Clear history'), clearHistory, { icon: 'x', id: 'clear-history' }),
+      ],
+    ),
+    list,
+  ]);
+  return { show: showList };
+};

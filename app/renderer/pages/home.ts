@@ -1,34 +1,37 @@
-// The home page: every tool as a card, and the drop box that suggests tools for dropped items.
-import { showPage } from '../app';
-import { api } from '../bridge';
-import { append, clear, el } from '../dom';
-import { counted } from '../format';
-import { T, tt } from '../i18n';
-import { icon } from '../icons';
-import { suggestTools } from '../suggest';
-import { GROUPS, TOOLS, type ToolDescriptor } from '../tools';
+// The home page: every tool as a card, and the drop box that suggests tools for dropped items. Its fixed
+// texts are in the page's markup.
+import { GROUPS, TOOLS } from '../catalog';
+import { suggestTools } from '../catalog/suggest';
+import type { ToolDescriptor } from '../catalog/types';
+import { api } from '../kit/bridge';
+import { append, clear, el } from '../kit/dom';
+import { icon } from '../kit/icons';
+import type { PageOpts } from '../kit/state';
+import { C, counted, L } from '../kit/text';
+import type { Page } from './page';
 
-export function toolCard(tool: ToolDescriptor, paths?: string[]): HTMLButtonElement {
+type Navigate = (id: string, opts?: PageOpts) => void;
+
+function toolCard(tool: ToolDescriptor, navigate: Navigate, paths?: string[]): HTMLButtonElement {
   return el(
     'button',
     {
       type: 'button',
       class: 'card tool-card',
       'data-tool': tool.id,
-      onclick: () => showPage(tool.id, paths ? { paths } : {}),
+      onclick: () => navigate(tool.id, paths ? { paths } : {}),
     },
     [
       el('span', { class: 'card-icon' }, icon(tool.icon)),
       el('span', { class: 'card-text' }, [
-        el('span', { class: 'card-name' }, T(tool.name)),
-        tool.desc ? el('span', { class: 'card-desc' }, T(tool.desc)) : null,
+        el('span', { class: 'card-name' }, tool.name),
+        el('span', { class: 'card-desc' }, tool.desc),
       ]),
     ],
   );
 }
 
-export function buildHome(): void {
-  const grid = document.getElementById('home-grid')!;
+function buildGrid(grid: HTMLElement, navigate: Navigate): void {
   clear(grid);
   for (const group of GROUPS) {
     const tools = TOOLS.filter((t) => t.group === group.id);
@@ -36,22 +39,21 @@ export function buildHome(): void {
     append(
       grid,
       el('section', { class: 'home-group', 'data-group': group.id }, [
-        el('h2', { class: 'section-title' }, T(group.name)),
+        el('h2', { class: 'section-title' }, group.name),
         el(
           'div',
           { class: 'card-grid' },
-          tools.map((t) => toolCard(t)),
+          tools.map((t) => toolCard(t, navigate)),
         ),
       ]),
     );
   }
 }
 
-async function dropped(files: File[]): Promise<void> {
+async function suggest(box: HTMLElement, files: File[], navigate: Navigate): Promise<void> {
   const paths = (await Promise.all(files.map((f) => api.pathForFile(f)))).filter(Boolean);
   if (!paths.length) return;
   const items = await api.stat(paths);
-  const box = document.getElementById('suggest')!;
   clear(box);
   append(box, [
     el('div', { class: 'suggest-head' }, [
@@ -62,46 +64,50 @@ async function dropped(files: File[]): Promise<void> {
           {},
           counted(
             items.length,
-            ['פריט אחד נבחר.', '{n} פריטים נבחרו.'],
-            ['1 item selected.', '{n} items selected.'],
+            C(['פריט אחד נבחר.', '{n} פריטים נבחרו.'], ['1 item selected.', '{n} items selected.']),
           ),
         ),
         ' ',
         counted(
           items.length,
-          ['מה לעשות איתו?', 'מה לעשות איתם?'],
-          ['What should we do with it?', 'What should we do with them?'],
+          C(
+            ['מה לעשות איתו?', 'מה לעשות איתם?'],
+            ['What should we do with it?', 'What should we do with them?'],
+          ),
         ),
       ]),
       el(
         'button',
         { type: 'button', class: 'btn quiet', onclick: () => (box.hidden = true) },
-        tt('ביטול', 'Cancel'),
+        L('ביטול', 'Cancel'),
       ),
     ]),
     el(
       'div',
       { class: 'card-grid' },
-      suggestTools(TOOLS, items).map((t) => toolCard(t, paths)),
+      suggestTools(TOOLS, items).map((t) => toolCard(t, navigate, paths)),
     ),
   ]);
   box.hidden = false;
 }
 
-/** Highlights the drop area while something is dragged over the page, and suggests tools on a drop. */
-export function initHome(): void {
-  const page = document.getElementById('page-home')!;
-  const zone = document.getElementById('dropzone')!;
-  page.addEventListener('dragover', (ev) => {
+/** The cards; the drop area lights up while something is dragged over the page, and a drop suggests tools. */
+export const homePage: Page = ({ area }, { navigate }) => {
+  const zone = area.querySelector<HTMLElement>('#dropzone')!;
+  const box = area.querySelector<HTMLElement>('#suggest')!;
+  const grid = area.querySelector<HTMLElement>('#home-grid')!;
+  area.addEventListener('dragover', (ev) => {
     ev.preventDefault();
     zone.classList.add('over');
   });
-  page.addEventListener('dragleave', (ev) => {
-    if (!page.contains(ev.relatedTarget as Node | null)) zone.classList.remove('over');
+  area.addEventListener('dragleave', (ev) => {
+    if (!area.contains(ev.relatedTarget as Node | null)) zone.classList.remove('over');
   });
-  page.addEventListener('drop', (ev) => {
+  area.addEventListener('drop', (ev) => {
     ev.preventDefault();
     zone.classList.remove('over');
-    void dropped([...(ev.dataTransfer?.files ?? [])]);
+    void suggest(box, [...(ev.dataTransfer?.files ?? [])], navigate);
   });
-}
+  buildGrid(grid, navigate);
+  return {};
+};

@@ -2,16 +2,16 @@
 // Passwords live only in the two fields and the job's arguments; nothing here keeps them.
 import type { JobState } from '../../src/shared/bridge';
 import type { ToolResult } from '../../src/shared/tool';
-import { api } from '../bridge';
-import { el } from '../dom';
-import { baseName, summaryOf } from '../format';
-import { tt } from '../i18n';
-import { icon } from '../icons';
-import { inputWidget } from '../inputs';
-import { confirmBox, toast } from '../toast';
-import type { InputValue } from '../tools';
-import { button, header, notice, progressWidget } from '../widgets';
-import { CUSTOM, execJob, stoppedLine, type ToolPageState } from './scaffold';
+import { api } from '../kit/bridge';
+import { button } from '../kit/controls';
+import { el } from '../kit/dom';
+import { baseName, summaryOf } from '../kit/format';
+import { icon } from '../kit/icons';
+import { type InputValue, inputWidget } from '../kit/inputs';
+import { L, T, type Text } from '../kit/text';
+import { confirmBox, toast } from '../kit/toast';
+import { notice, progressWidget } from '../kit/widgets';
+import { execJob, header, stoppedLine, type ToolPageBuilder, type ToolPageState } from './scaffold';
 
 const MIN_PASSWORD = 4;
 
@@ -48,7 +48,7 @@ const S = {
   progress: { marginBlockStart: '16px' },
 } as const;
 
-function passwordField(id: string, placeholder: string, autocomplete: string): HTMLInputElement {
+function passwordField(id: string, placeholder: Text, autocomplete: string): HTMLInputElement {
   return el('input', {
     id,
     class: 'input',
@@ -60,27 +60,27 @@ function passwordField(id: string, placeholder: string, autocomplete: string): H
   });
 }
 
-function row(label: string, field: HTMLElement): HTMLElement {
+function row(label: Text, field: HTMLElement): HTMLElement {
   return el('div', { style: S.row }, [el('label', { for: field.id }, label), field]);
 }
 
-CUSTOM.lock = (tool, opts, area) => {
+export const lockPage: ToolPageBuilder = (tool, { area, opts }, ctx) => {
   let busy = false;
   // Holds the job under way (never its arguments), for a window opened again.
   const pageState: ToolPageState = { input: null, opts: {} };
   const lockState: { input: InputValue } = { input: null };
   const unlockState: { input: InputValue } = { input: null };
 
-  const pw1 = passwordField('lock-pw', tt('סיסמה', 'Password'), 'new-password');
-  const pw2 = passwordField('lock-pw2', tt('הקלידו שוב', 'Repeat password'), 'new-password');
-  const upw = passwordField('unlock-pw', tt('סיסמה', 'Password'), 'off');
+  const pw1 = passwordField('lock-pw', L('סיסמה', 'Password'), 'new-password');
+  const pw2 = passwordField('lock-pw2', L('הקלידו שוב', 'Repeat password'), 'new-password');
+  const upw = passwordField('unlock-pw', L('סיסמה', 'Password'), 'off');
   const fill = el('div', { class: 'lock-strength-fill', style: S.fill });
   const shredBox = el('input', { type: 'checkbox', class: 'check', id: 'lock-shred' });
-  const lockBtn = button(tt('נעל תיקייה', 'Lock folder'), () => void lock(), {
+  const lockBtn = button(L('נעל תיקייה', 'Lock folder'), () => void lock(), {
     icon: 'lock',
     kind: 'primary',
   });
-  const unlockBtn = button(tt('פתח', 'Unlock'), () => void unlock(), { icon: 'unlock', kind: 'primary' });
+  const unlockBtn = button(L('פתח', 'Unlock'), () => void unlock(), { icon: 'unlock', kind: 'primary' });
   lockBtn.id = 'lock-run';
   unlockBtn.id = 'unlock-run';
   const prog = progressWidget();
@@ -90,21 +90,20 @@ CUSTOM.lock = (tool, opts, area) => {
   const folder = () => (typeof lockState.input === 'string' ? lockState.input : '');
   const container = () => (typeof unlockState.input === 'string' ? unlockState.input : '');
   /** Why the passwords cannot lock yet, once something has been typed; empty when they can. */
-  const refusal = () => {
+  const refusal = (): Text => {
     if (pw1.value && pw1.value.length < MIN_PASSWORD)
-      return tt(
+      return L(
         `הסיסמה צריכה להיות לפחות ${MIN_PASSWORD} תווים`,
         `The password must have at least ${MIN_PASSWORD} characters`,
       );
     // Not while the repeat is still being typed.
     const typing = pw2.value.length < pw1.value.length && pw1.value.startsWith(pw2.value);
-    if (pw2.value && pw1.value !== pw2.value && !typing)
-      return tt('הסיסמאות לא זהות', 'The passwords differ');
+    if (pw2.value && pw1.value !== pw2.value && !typing) return L('הסיסמאות לא זהות', 'The passwords differ');
     return '';
   };
   const ready = () => {
     lockBtn.disabled = busy || !folder() || pw1.value.length < MIN_PASSWORD || pw1.value !== pw2.value;
-    why.textContent = refusal();
+    why.textContent = T(refusal());
     why.hidden = why.textContent === '';
     unlockBtn.disabled = busy || !container() || upw.value === '';
     const score = strength(pw1.value);
@@ -129,18 +128,18 @@ CUSTOM.lock = (tool, opts, area) => {
       busy = false;
       ready();
     };
-    const ui = { prog, busy: [lockBtn, unlockBtn], ready: done, stopped, state: pageState };
+    const ui = { ctx, prog, busy: [lockBtn, unlockBtn], ready: done, stopped, state: pageState };
     return execJob(action, args, ui, { resume });
   }
 
   async function lock() {
     const path = folder();
     const name = baseName(path) || path;
-    const question = tt(
+    const question = L(
       `לנעול את "${name}"? התיקייה תוחלף בקובץ מוצפן אחד.`,
       `Lock "${name}"? The folder will be replaced by one encrypted file.`,
     );
-    if (!(await confirmBox(question, tt('נעל', 'Lock')))) return;
+    if (!(await confirmBox(question, L('נעל', 'Lock')))) return;
     locked(
       await job('lock.lock', {
         folder: path,
@@ -158,7 +157,7 @@ CUSTOM.lock = (tool, opts, area) => {
     const shown = res.showItem ?? res.outputs?.[0];
     toast(summaryOf(res), {
       ms: 9000,
-      action: shown ? { label: tt('הצג', 'Show'), run: () => void api.showItem(shown) } : undefined,
+      action: shown ? { label: L('הצג', 'Show'), run: () => void api.showItem(shown) } : undefined,
     });
   }
 
@@ -172,30 +171,30 @@ CUSTOM.lock = (tool, opts, area) => {
     fileInput.set(null);
     const opened = res.openPath;
     toast(summaryOf(res), {
-      action: opened ? { label: tt('פתח', 'Open'), run: () => void api.openPath(opened) } : undefined,
+      action: opened ? { label: L('פתח', 'Open'), run: () => void api.openPath(opened) } : undefined,
     });
   }
 
-  const cardTitle = (name: string, text: string) => el('h2', { style: S.title }, [icon(name), text]);
+  const cardTitle = (name: string, text: Text) => el('h2', { style: S.title }, [icon(name), text]);
   area.append(
     header(tool),
     el('div', { class: 'lock-cards', style: S.cards }, [
       el('section', { class: 'panel lock-card', style: S.card }, [
-        cardTitle('lock', tt('נעילת תיקייה', 'Lock a folder')),
+        cardTitle('lock', L('נעילת תיקייה', 'Lock a folder')),
         folderInput.node,
-        row(tt('סיסמה', 'Password'), pw1),
+        row(L('סיסמה', 'Password'), pw1),
         el('div', { class: 'lock-strength', style: S.bar, 'aria-hidden': 'true' }, fill),
-        row(tt('שוב', 'Again'), pw2),
+        row(L('שוב', 'Again'), pw2),
         why,
         el('label', { style: S.check }, [
           shredBox,
-          tt(
+          L(
             'גרוס את הקבצים המקוריים אחרי ההצפנה (איטי יותר, בטוח יותר)',
             'Shred the original files after encrypting (slower, safer)',
           ),
         ]),
         notice(
-          tt(
+          L(
             'אם הסיסמה תישכח, אין שום דרך לפתוח את התיקייה. גם לא אצלנו.',
             'If you forget the password there is no way to open the folder. Not even for us.',
           ),
@@ -204,13 +203,13 @@ CUSTOM.lock = (tool, opts, area) => {
         lockBtn,
       ]),
       el('section', { class: 'panel unlock-card', style: S.card }, [
-        cardTitle('unlock', tt('פתיחת תיקייה נעולה', 'Unlock a folder')),
+        cardTitle('unlock', L('פתיחת תיקייה נעולה', 'Unlock a folder')),
         fileInput.node,
-        row(tt('סיסמה', 'Password'), upw),
+        row(L('סיסמה', 'Password'), upw),
         el(
           'p',
           { class: 'muted', style: { margin: '0' } },
-          tt(
+          L(
             'קובץ נעול נראה כך: שם התיקייה.tdalock. אפשר גם ללחוץ עליו לחיצה כפולה.',
             'A locked folder looks like name.tdalock. You can also double-click it.',
           ),

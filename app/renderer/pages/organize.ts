@@ -1,86 +1,17 @@
 // The downloads organizer page: the folder, the categories editor, the plan, and the background switch.
 import type { WatchMovedEvent } from '../../src/shared/bridge';
 import type { Category } from '../../src/shared/fileops';
-import {
-  APP,
-  confirmBox,
-  counted,
-  debounce,
-  fmtClock,
-  fmtSize,
-  forSystem,
-  type PageHandle,
-  pageEl,
-  pageHooks,
-  placeholder,
-  rememberPages,
-  reportErrors,
-  reportWarning,
-  tip,
-  toast,
-  tt,
-  undoBatch,
-} from '../app';
-import { api } from '../bridge';
-import { card, checkBox, fixedButton, note, pageHead } from '../controls';
-import { append, clear, el } from '../dom';
-import { fixedText, hostError } from '../i18n';
-import { icon } from '../icons';
-import { nameEl, pathEl } from '../names';
-
-interface Ui {
-  folder: HTMLElement;
-  watchCard: HTMLElement;
-  watch: HTMLInputElement;
-  watchLabel: HTMLElement;
-  notify: HTMLInputElement;
-  moveOther: HTMLInputElement;
-  rows: HTMLElement;
-  summary: HTMLElement;
-  run: HTMLButtonElement;
-  chips: HTMLElement;
-  table: HTMLTableSectionElement;
-  feed: HTMLElement;
-}
-
-let ui: Ui | undefined;
-let override: string | null = null;
-/** Whether the preview shows a plan now. */
-let planned = false;
-let categories: Category[] = [];
-/** The rows shown, each with its category. */
-let catRows: { cat: Category; name: HTMLInputElement; why: HTMLElement }[] = [];
-/** Why the host refused the categories last sent, until it takes them: the page keeps them meanwhile. */
-let refusal: string | null = null;
-
-/** Saves the named categories; a refusal is said, and the row it names is marked, until a save succeeds. */
-async function sendCategories(): Promise<void> {
-  try {
-    await api.setSettings({ categories: categories.filter((c) => c.name) });
-    refusal = null;
-  } catch (err) {
-    refusal = err instanceof Error ? err.message : String(err);
-    toast(hostError(refusal), { error: true, ms: 9000 });
-  }
-  markRefused();
-}
-
-const saveCategories = debounce(() => void sendCategories(), 400);
-
-/** Marks the row whose name the host's refusal quotes, with the refusal beside it. */
-function markRefused(): void {
-  for (const row of catRows) {
-    const bad = refusal !== null && row.cat.name !== '' && refusal.includes(`"${row.cat.name}"`);
-    if (bad) row.name.setAttribute('aria-invalid', 'true');
-    else row.name.removeAttribute('aria-invalid');
-    row.why.textContent = bad && refusal ? hostError(refusal) : '';
-    row.why.hidden = !bad;
-  }
-}
-
-function folderShown(): string {
-  return override ?? APP.settings.downloadsFolder ?? '';
-}
+import { api } from '../kit/bridge';
+import { button, card, checkBox, note, pageHead } from '../kit/controls';
+import { append, clear, el } from '../kit/dom';
+import { debounce, fmtClock, fmtSize } from '../kit/format';
+import { icon } from '../kit/icons';
+import { nameEl, pathEl } from '../kit/names';
+import { APP } from '../kit/state';
+import { bySystem, C, counted, hostError, L, T, type Text } from '../kit/text';
+import { confirmBox, reportErrors, reportWarning, toast } from '../kit/toast';
+import { undoBatch } from '../kit/undo';
+import type { Page } from './page';
 
 function splitExts(text: string): string[] {
   return text
@@ -89,141 +20,28 @@ function splitExts(text: string): string[] {
     .filter(Boolean);
 }
 
-function showRows(): void {
-  if (!ui) return;
-  clear(ui.rows);
-  catRows = [];
-  categories.forEach((cat, index) => {
-    const name = el('input', {
-      class: 'input',
-      dir: 'auto',
-      value: cat.name,
-      ...placeholder('שם תיקייה', 'Folder name'),
-      oninput: () => {
-        cat.name = name.value.trim();
-        saveCategories();
-      },
-    });
-    const exts = el('input', {
-      class: 'input ltr',
-      dir: 'ltr',
-      value: cat.exts.join(', '),
-      placeholder: 'pdf, docx',
-      oninput: () => {
-        cat.exts = splitExts(exts.value);
-        saveCategories();
-      },
-    });
-    const remove = el(
-      'button',
-      {
-        type: 'button',
-        class: 'icon-btn',
-        ...tip('מחק קטגוריה', 'Delete category'),
-        onclick: () => {
-          categories.splice(index, 1);
-          showRows();
-          saveCategories();
-        },
-      },
-      icon('x'),
-    );
-    const why = el('div', { class: 'cat-why', role: 'alert', hidden: true });
-    catRows.push({ cat, name, why });
-    append(ui!.rows, el('div', { class: 'cat-row' }, [name, exts, remove, why]));
-  });
-  markRefused();
-}
+/** The folder shown and whether a plan was shown are kept for a window opened again. */
+export const organizePage: Page = ({ area, restored }, ctx) => {
+  let override: string | null = null;
+  /** Whether the preview shows a plan now. */
+  let planned = false;
+  let categories: Category[] = [];
+  /** The rows shown, each with its category. */
+  let catRows: { cat: Category; name: HTMLInputElement; why: HTMLElement }[] = [];
+  /** Why the host refused the categories last sent, until it takes them: the page keeps them meanwhile. */
+  let refusal: string | null = null;
+  let first = restored as { folder?: unknown; planned?: unknown } | undefined;
 
-function clearPlan(text?: string): void {
-  if (!ui) return;
-  planned = false;
-  rememberPages();
-  clear(ui.table);
-  clear(ui.chips);
-  ui.summary.classList.remove('error');
-  ui.summary.textContent =
-    text ?? tt('לחצו "בדוק" כדי לראות מה יזוז', 'Press "Preview" to see what will move');
-  ui.run.disabled = true;
-}
-
-async function makePlan(): Promise<void> {
-  if (!ui) return;
-  const res = await api.organizePlan(override);
-  if ('error' in res) {
-    clearPlan(hostError(res.error));
-    ui.summary.classList.add('error');
-    return;
-  }
-  clearPlan();
-  planned = true;
-  const counts = new Map<string, number>();
-  for (const move of res.moves) {
-    counts.set(move.category, (counts.get(move.category) ?? 0) + 1);
-    append(
-      ui.table,
-      el('tr', {}, [
-        el('td', { class: 'name', title: move.from }, nameEl(move.name)),
-        el('td', {}, el('span', { class: 'chip-inline' }, [icon('folder'), el('bdi', {}, move.category)])),
-        el('td', { class: 'num' }, fmtSize(move.size)),
-      ]),
-    );
-  }
-  append(
-    ui.chips,
-    [...counts].map(([cat, n]) => el('span', { class: 'chip' }, [el('bdi', {}, cat), `: ${n}`])),
-  );
-  const n = res.moves.length;
-  ui.summary.textContent = n
-    ? counted(n, ['קובץ אחד יועבר', '{n} קבצים יועברו'], ['1 file will move', '{n} files will move'])
-    : tt('הכל כבר מסודר', 'Everything is already organized');
-  ui.run.disabled = n === 0;
-}
-
-async function organizeNow(): Promise<void> {
-  const ok = await confirmBox(
-    tt(
-      'לסדר את הקבצים עכשיו? אפשר לבטל אחר כך מההיסטוריה.',
-      'Organize the files now? You can undo later from History.',
-    ),
-    tt('סדר', 'Organize'),
-  );
-  if (!ok) return;
-  const res = await api.organizeExecute(override);
-  if ('error' in res) {
-    toast(hostError(res.error), { error: true });
-    return;
-  }
-  const batchId = res.batchId;
-  toast(
-    counted(res.done, ['קובץ אחד סודר', '{n} קבצים סודרו'], ['1 file organized', '{n} files organized']),
-    {
-      action: batchId ? { label: tt('בטל', 'Undo'), run: () => undoBatch(batchId, makePlan) } : undefined,
-    },
-  );
-  reportErrors(res.errors);
-  reportWarning(res.warning);
-  await makePlan();
-}
-
-function showWatch(on: boolean): void {
-  if (!ui) return;
-  ui.watch.checked = on;
-  ui.watchCard.classList.toggle('on', on);
-  ui.watchLabel.textContent = on
-    ? tt('פעיל: הורדות חדשות מסתדרות לבד', 'On: new downloads organize themselves')
-    : tt('כבוי', 'Off');
-}
-
-function setUp(root: HTMLElement): Ui {
   const folder = el('bdi', { dir: 'ltr', class: 'path-text', id: 'org-folder' });
   const watch = el('input', { type: 'checkbox', class: 'switch big', id: 'org-watch' });
   const watchLabel = el('span', { class: 'switch-label' });
-  const notify = checkBox('התראה על כל קובץ שסודר', 'Notify for each file');
-  const moveOther = checkBox('קבצים לא מוכרים עוברים לתיקיית "אחר"', 'Unknown files go to an "Other" folder');
+  const notify = checkBox(L('התראה על כל קובץ שסודר', 'Notify for each file'));
+  const moveOther = checkBox(
+    L('קבצים לא מוכרים עוברים לתיקיית "אחר"', 'Unknown files go to an "Other" folder'),
+  );
   const rows = el('div', { class: 'cat-rows' });
   const summary = el('div', { class: 'plan-summary', role: 'status' });
-  const run = fixedButton('סדר עכשיו', 'Organize now', organizeNow, {
+  const run = button(L('סדר עכשיו', 'Organize now'), () => organizeNow(), {
     icon: 'check',
     kind: 'primary',
     id: 'org-run',
@@ -233,68 +51,229 @@ function setUp(root: HTMLElement): Ui {
   const feed = el(
     'div',
     { class: 'feed' },
-    fixedText('עדיין לא סודרו קבצים ברקע', 'No files organized in the background yet', 'div', 'feed-empty'),
+    el(
+      'div',
+      { class: 'feed-empty' },
+      L('עדיין לא סודרו קבצים ברקע', 'No files organized in the background yet'),
+    ),
   );
-  const watchCard = card(
-    'radar',
-    ['סידור אוטומטי ברקע', 'Automatic in the background'],
-    [
-      el('label', { class: 'big-switch' }, [watch, watchLabel]),
-      note(
+  const watchCard = card('radar', L('סידור אוטומטי ברקע', 'Automatic in the background'), [
+    el('label', { class: 'big-switch' }, [watch, watchLabel]),
+    note(
+      L(
         'כשפעיל, כל קובץ שמסיים לרדת עובר לתיקייה שלו. סגירת החלון משאירה את התוכנה ליד השעון.',
         'When on, every finished download moves to its folder. Closing the window keeps the app running by the clock.',
       ),
-      notify.row,
-    ],
-  );
+    ),
+    notify.row,
+  ]);
   watchCard.classList.add('watch-card');
 
-  append(root, [
+  /** Saves the named categories; a refusal is said, and the row it names is marked, until a save succeeds. */
+  async function sendCategories(): Promise<void> {
+    try {
+      await api.setSettings({ categories: categories.filter((c) => c.name) });
+      refusal = null;
+    } catch (err) {
+      refusal = err instanceof Error ? err.message : String(err);
+      toast(hostError(refusal), { error: true, ms: 9000 });
+    }
+    markRefused();
+  }
+
+  const saveCategories = debounce(() => void sendCategories(), 400);
+
+  /** Marks the row whose name the host's refusal quotes, with the refusal beside it. */
+  function markRefused(): void {
+    for (const row of catRows) {
+      const bad = refusal !== null && row.cat.name !== '' && refusal.includes(`"${row.cat.name}"`);
+      if (bad) row.name.setAttribute('aria-invalid', 'true');
+      else row.name.removeAttribute('aria-invalid');
+      row.why.textContent = bad && refusal ? hostError(refusal) : '';
+      row.why.hidden = !bad;
+    }
+  }
+
+  const folderShown = () => override ?? APP.settings.downloadsFolder ?? '';
+
+  function showRows(): void {
+    clear(rows);
+    catRows = [];
+    categories.forEach((cat, index) => {
+      const name = el('input', {
+        class: 'input',
+        dir: 'auto',
+        value: cat.name,
+        placeholder: L('שם תיקייה', 'Folder name'),
+        oninput: () => {
+          cat.name = name.value.trim();
+          saveCategories();
+        },
+      });
+      const exts = el('input', {
+        class: 'input ltr',
+        dir: 'ltr',
+        value: cat.exts.join(', '),
+        placeholder: 'pdf, docx',
+        oninput: () => {
+          cat.exts = splitExts(exts.value);
+          saveCategories();
+        },
+      });
+      const remove = el(
+        'button',
+        {
+          type: 'button',
+          class: 'icon-btn',
+          title: L('מחק קטגוריה', 'Delete category'),
+          onclick: () => {
+            categories.splice(index, 1);
+            showRows();
+            saveCategories();
+          },
+        },
+        icon('x'),
+      );
+      const why = el('div', { class: 'cat-why', role: 'alert', hidden: true });
+      catRows.push({ cat, name, why });
+      append(rows, el('div', { class: 'cat-row' }, [name, exts, remove, why]));
+    });
+    markRefused();
+  }
+
+  function clearPlan(
+    text: Text = L('לחצו "בדוק" כדי לראות מה יזוז', 'Press "Preview" to see what will move'),
+  ) {
+    planned = false;
+    ctx.changed();
+    clear(table);
+    clear(chips);
+    summary.classList.remove('error');
+    summary.textContent = T(text);
+    run.disabled = true;
+  }
+
+  async function makePlan(): Promise<void> {
+    const res = await api.organizePlan(override);
+    if ('error' in res) {
+      clearPlan(hostError(res.error));
+      summary.classList.add('error');
+      return;
+    }
+    clearPlan();
+    planned = true;
+    const counts = new Map<string, number>();
+    for (const move of res.moves) {
+      counts.set(move.category, (counts.get(move.category) ?? 0) + 1);
+      append(
+        table,
+        el('tr', {}, [
+          el('td', { class: 'name', title: move.from }, nameEl(move.name)),
+          el('td', {}, el('span', { class: 'chip-inline' }, [icon('folder'), el('bdi', {}, move.category)])),
+          el('td', { class: 'num' }, fmtSize(move.size)),
+        ]),
+      );
+    }
+    append(
+      chips,
+      [...counts].map(([cat, n]) => el('span', { class: 'chip' }, [el('bdi', {}, cat), `: ${n}`])),
+    );
+    const n = res.moves.length;
+    summary.textContent = n
+      ? counted(n, C(['קובץ אחד יועבר', '{n} קבצים יועברו'], ['1 file will move', '{n} files will move']))
+      : T(L('הכל כבר מסודר', 'Everything is already organized'));
+    run.disabled = n === 0;
+  }
+
+  async function organizeNow(): Promise<void> {
+    const ok = await confirmBox(
+      L(
+        'לסדר את הקבצים עכשיו? אפשר לבטל אחר כך מההיסטוריה.',
+        'Organize the files now? You can undo later from History.',
+      ),
+      L('סדר', 'Organize'),
+    );
+    if (!ok) return;
+    const res = await api.organizeExecute(override);
+    if ('error' in res) {
+      toast(hostError(res.error), { error: true });
+      return;
+    }
+    const batchId = res.batchId;
+    toast(
+      counted(res.done, C(['קובץ אחד סודר', '{n} קבצים סודרו'], ['1 file organized', '{n} files organized'])),
+      {
+        action: batchId ? { label: L('בטל', 'Undo'), run: () => undoBatch(batchId, makePlan) } : undefined,
+      },
+    );
+    reportErrors(res.errors);
+    reportWarning(res.warning);
+    await makePlan();
+  }
+
+  function showWatch(on: boolean): void {
+    watch.checked = on;
+    watchCard.classList.toggle('on', on);
+    watchLabel.textContent = T(
+      on ? L('פעיל: הורדות חדשות מסתדרות לבד', 'On: new downloads organize themselves') : L('כבוי', 'Off'),
+    );
+  }
+
+  async function changeFolder(): Promise<void> {
+    const chosen = await api.pickFolder(T(L('בחר תיקייה לסידור', 'Choose a folder to organize')));
+    if (!chosen) return;
+    override = null;
+    await api.setSettings({ downloadsFolder: chosen });
+    APP.settings.downloadsFolder = chosen;
+    folder.replaceChildren(pathEl(chosen));
+    clearPlan();
+  }
+
+  async function restoreDefaults(): Promise<void> {
+    if (!(await confirmBox(L('להחזיר את הקטגוריות לברירת המחדל?', 'Restore default categories?')))) return;
+    categories = structuredClone(APP.settings.defaultCategories);
+    showRows();
+    await sendCategories();
+  }
+
+  append(area, [
     pageHead(
-      ['מסדר הורדות', 'Downloads organizer'],
-      [
+      L('מסדר הורדות', 'Downloads organizer'),
+      L(
         'ממיין את הקבצים לתתי־תיקיות לפי סוג. קבצים שעדיין יורדים נשארים במקום.',
         'Sorts files into subfolders by type. Files still downloading are left alone.',
-      ],
+      ),
     ),
     el('div', { class: 'org-top' }, [
-      card(
-        'folder',
-        ['תיקייה לסידור', 'Folder to organize'],
-        [
-          el('div', { class: 'path-box' }, folder),
-          el('div', { class: 'row-actions' }, [
-            fixedButton('החלף תיקייה', 'Change folder', changeFolder, { icon: 'folder' }),
-            fixedButton(
-              ...forSystem(
-                ['פתח בסייר', 'Open in Explorer'],
-                ['פתח במנהל הקבצים', 'Open in the file manager'],
-              ),
-              () => api.openPath(folderShown()),
-              { icon: 'external', kind: 'quiet' },
-            ),
-          ]),
-        ],
-      ),
+      card('folder', L('תיקייה לסידור', 'Folder to organize'), [
+        el('div', { class: 'path-box' }, folder),
+        el('div', { class: 'row-actions' }, [
+          button(L('החלף תיקייה', 'Change folder'), changeFolder, { icon: 'folder' }),
+          button(
+            bySystem(L('פתח בסייר', 'Open in Explorer'), L('פתח במנהל הקבצים', 'Open in the file manager')),
+            () => api.openPath(folderShown()),
+            { icon: 'external', kind: 'quiet' },
+          ),
+        ]),
+      ]),
       watchCard,
     ]),
     el('div', { class: 'org-main' }, [
       card(
         'list',
-        ['קטגוריות', 'Categories'],
+        L('קטגוריות', 'Categories'),
         [
           el('div', { class: 'cat-row cat-head' }, [
-            fixedText('שם תיקייה', 'Folder name'),
-            fixedText('סיומות', 'Extensions'),
+            L('שם תיקייה', 'Folder name'),
+            L('סיומות', 'Extensions'),
             el('span'),
           ]),
           rows,
           moveOther.row,
         ],
         [
-          fixedButton(
-            'הוסף קטגוריה',
-            'Add category',
+          button(
+            L('הוסף קטגוריה', 'Add category'),
             () => {
               categories.push({ name: '', exts: [] });
               showRows();
@@ -302,14 +281,14 @@ function setUp(root: HTMLElement): Ui {
             },
             { icon: 'plus', kind: 'quiet small' },
           ),
-          fixedButton('ברירת מחדל', 'Defaults', restoreDefaults, { kind: 'quiet small' }),
+          button(L('ברירת מחדל', 'Defaults'), restoreDefaults, { kind: 'quiet small' }),
         ],
       ),
       el('section', { class: 'panel plan-panel' }, [
         el('div', { class: 'panel-head' }, [
           summary,
           el('span', { class: 'panel-head-extra' }, [
-            fixedButton('בדוק', 'Preview', makePlan, { icon: 'search', id: 'org-plan' }),
+            button(L('בדוק', 'Preview'), makePlan, { icon: 'search', id: 'org-plan' }),
             run,
           ]),
         ]),
@@ -322,16 +301,16 @@ function setUp(root: HTMLElement): Ui {
               'thead',
               {},
               el('tr', {}, [
-                fixedText('קובץ', 'File', 'th'),
-                fixedText('יעבור אל', 'Goes to', 'th'),
-                fixedText('גודל', 'Size', 'th', 'num'),
+                el('th', {}, L('קובץ', 'File')),
+                el('th', {}, L('יעבור אל', 'Goes to')),
+                el('th', { class: 'num' }, L('גודל', 'Size')),
               ]),
             ),
             table,
           ]),
         ),
         el('div', { class: 'feed-box' }, [
-          fixedText('פעילות ברקע', 'Background activity', 'h3', 'feed-title'),
+          el('h3', { class: 'feed-title' }, L('פעילות ברקע', 'Background activity')),
           feed,
         ]),
       ]),
@@ -365,63 +344,29 @@ function setUp(root: HTMLElement): Ui {
     for (const ev of moves) feedLine(ev);
     feedShown = true;
   });
+
   return {
-    folder,
-    watchCard,
-    watch,
-    watchLabel,
-    notify: notify.box,
-    moveOther: moveOther.box,
-    rows,
-    summary,
-    run,
-    chips,
-    table,
-    feed,
+    state: () => ({ folder: override, planned }),
+    async show(opts) {
+      if (!opts.paths) override = null;
+      const saved = first;
+      first = undefined;
+      if (typeof saved?.folder === 'string') override = saved.folder;
+      const view = await api.getSettings();
+      APP.settings = view;
+      if (opts.paths?.length) {
+        const dir = (await api.stat(opts.paths)).find((s) => s.dir);
+        if (dir) override = dir.path;
+      }
+      folder.replaceChildren(pathEl(folderShown()));
+      moveOther.box.checked = !!view.moveOther;
+      notify.box.checked = view.notify !== false;
+      showWatch(!!view.watchRunning);
+      // Categories the host refused stay as the user left them, to be put right.
+      if (refusal === null) categories = structuredClone(view.categories ?? []);
+      showRows();
+      clearPlan();
+      if (override || saved?.planned === true) await makePlan();
+    },
   };
-}
-
-async function changeFolder(): Promise<void> {
-  const chosen = await api.pickFolder(tt('בחר תיקייה לסידור', 'Choose a folder to organize'));
-  if (!chosen) return;
-  override = null;
-  await api.setSettings({ downloadsFolder: chosen });
-  APP.settings.downloadsFolder = chosen;
-  if (ui) ui.folder.replaceChildren(pathEl(chosen));
-  clearPlan();
-}
-
-async function restoreDefaults(): Promise<void> {
-  if (!(await confirmBox(tt('להחזיר את הקטגוריות לברירת המחדל?', 'Restore default categories?')))) return;
-  categories = structuredClone(APP.settings.defaultCategories);
-  showRows();
-  await sendCategories();
-}
-
-/** The folder and whether a plan was shown, for a window opened again. */
-const handle: PageHandle = { state: () => ({ folder: override, planned }) };
-
-async function openOrganize(opts: { paths?: string[] }, restored?: unknown): Promise<PageHandle> {
-  ui ??= setUp(pageEl('organize'));
-  if (!opts.paths) override = null;
-  const saved = restored as { folder?: unknown; planned?: unknown } | undefined;
-  if (typeof saved?.folder === 'string') override = saved.folder;
-  const view = await api.getSettings();
-  APP.settings = view;
-  if (opts.paths?.length) {
-    const folder = (await api.stat(opts.paths)).find((s) => s.dir);
-    if (folder) override = folder.path;
-  }
-  ui.folder.replaceChildren(pathEl(folderShown()));
-  ui.moveOther.checked = !!view.moveOther;
-  ui.notify.checked = view.notify !== false;
-  showWatch(!!view.watchRunning);
-  // Categories the host refused stay as the user left them, to be put right.
-  if (refusal === null) categories = structuredClone(view.categories ?? []);
-  showRows();
-  clearPlan();
-  if (override || saved?.planned === true) await makePlan();
-  return handle;
-}
-
-pageHooks.organize = openOrganize;
+};

@@ -1,26 +1,17 @@
-// The frame shared by every tool page, the registry of custom pages, and running a job from a page.
+// The frame shared by every tool page, and running a job from a page.
 import type { JobState } from '../../src/shared/bridge';
 import type { ProgressEvent, ResultRow, ToolResult } from '../../src/shared/tool';
-import { followJob, rememberPages, runJob } from '../app';
-import { clear, el } from '../dom';
-import { summaryOf } from '../format';
-import { hostError, type PageOpts, tt } from '../i18n';
-import { type InputWidget, inputWidget } from '../inputs';
-import { reportErrors, reportWarning, toast } from '../toast';
-import type { InputValue, ToolDescriptor } from '../tools';
-import {
-  button,
-  emptyState,
-  header,
-  type Opts,
-  okBlock,
-  optionsWidget,
-  outputActions,
-  type ProgressWidget,
-  progressWidget,
-  savedOpts,
-  saveOpts,
-} from '../widgets';
+import type { ToolDescriptor } from '../catalog/types';
+import { button } from '../kit/controls';
+import { clear, el } from '../kit/dom';
+import { type Form, type OptionValues, optionsWidget, savedOpts, saveOpts } from '../kit/form';
+import { summaryOf } from '../kit/format';
+import { icon } from '../kit/icons';
+import { type InputValue, type InputWidget, inputWidget } from '../kit/inputs';
+import { drawText, hostError, L, type Text } from '../kit/text';
+import { reportErrors, reportWarning, toast } from '../kit/toast';
+import { okBlock, outputActions, type ProgressWidget, progressWidget } from '../kit/widgets';
+import type { Opening, PageContext } from './page';
 
 /** A job a page waits for, kept so that a window opened again can follow it. */
 export interface PageJob {
@@ -32,24 +23,23 @@ export interface PageJob {
 
 export interface ToolPageState {
   input: InputValue;
-  opts: Opts;
+  opts: OptionValues;
   rows?: ResultRow[] | null;
   inputWidget?: InputWidget;
   /** The job the page waits for now. */
   job?: PageJob | null;
   /** Follows a job of an earlier window as if the page had just started it. */
   resume?: (job: JobState, step?: string) => void;
+  /** Takes away what the page set up outside its area, when it is left. */
+  close?: () => void;
 }
 
-/** Builds a custom tool page into `area` and answers its state. */
-export type CustomPage = (
+/** Builds a tool's page into its area and answers its state. */
+export type ToolPageBuilder = (
   tool: ToolDescriptor,
-  opts: PageOpts,
-  area: HTMLElement,
+  at: Opening,
+  ctx: PageContext,
 ) => ToolPageState | Promise<ToolPageState>;
-
-/** Custom pages by page name; each page module registers itself here when the window starts. */
-export const CUSTOM: Record<string, CustomPage> = {};
 
 /** Whether the run button may be pressed with this input. */
 export function inputReady(tool: ToolDescriptor, state: { input: InputValue }): boolean {
@@ -62,6 +52,7 @@ export function inputReady(tool: ToolDescriptor, state: { input: InputValue }): 
 }
 
 export interface JobUi {
+  ctx: PageContext;
   prog: ProgressWidget;
   /** Buttons that stay disabled while the job runs. */
   busy: HTMLButtonElement[];
@@ -81,7 +72,7 @@ export function stoppedLine(): HTMLElement {
 function keepJob(ui: JobUi, job: PageJob | null): void {
   if (!ui.state) return;
   ui.state.job = job;
-  rememberPages();
+  ui.ctx.changed();
 }
 
 export interface JobStart {
@@ -110,9 +101,9 @@ export async function execJob(
     if (resume) {
       started(resume.jobId);
       if (resume.progress) update(resume.progress);
-      res = await followJob(resume.jobId, update);
+      res = await ui.ctx.followJob(resume.jobId, update);
     } else {
-      res = await runJob(action, args, update, started);
+      res = await ui.ctx.runJob(action, args, update, started);
     }
   } catch (err) {
     res = { error: err instanceof Error ? err.message : String(err) };
@@ -121,10 +112,10 @@ export async function execJob(
   keepJob(ui, null);
   ui.ready();
   if (!res || res.cancelled) {
-    const text = tt('הפעולה הופסקה', 'Stopped');
+    const text = L('הפעולה הופסקה', 'Stopped');
     toast(text);
     if (ui.stopped) {
-      ui.stopped.textContent = text;
+      drawText(ui.stopped, text);
       ui.stopped.hidden = false;
     }
     return null;
@@ -136,6 +127,26 @@ export async function execJob(
   reportErrors(res.errors);
   reportWarning(typeof res.warning === 'string' ? res.warning : undefined);
   return res;
+}
+
+export function header(tool: ToolDescriptor, actions: Node[] = []): HTMLElement {
+  return el('header', { class: 'tp-header' }, [
+    el('div', { class: 'tp-header-icon', 'aria-hidden': 'true' }, icon(tool.icon)),
+    el('div', { class: 'tp-header-text' }, [
+      el('h1', { class: 'tp-title' }, tool.name),
+      el('p', { class: 'tp-desc' }, tool.desc),
+    ]),
+    actions.length ? el('div', { class: 'tp-header-actions' }, actions) : null,
+  ]);
+}
+
+/** The ring-and-title figure of an empty result area. */
+function emptyState(tool: ToolDescriptor, text?: Text): HTMLElement {
+  return el('div', { class: 'tp-state' }, [
+    el('div', { class: 'tp-ring', 'aria-hidden': 'true' }, icon(tool.icon)),
+    el('div', { class: 'tp-state-title' }, tool.name),
+    text ? el('div', { class: 'tp-state-text' }, text) : null,
+  ]);
 }
 
 export interface PageFrame {
@@ -152,7 +163,7 @@ export interface PageFrame {
 export function pageFrame(
   tool: ToolDescriptor,
   page: HTMLElement,
-  cfg: { headActions?: Node[]; wide?: boolean; emptyText?: string } = {},
+  cfg: { headActions?: Node[]; wide?: boolean; emptyText?: Text } = {},
 ): PageFrame {
   const left = el('aside', { class: 'tp-side' });
   const sum = el('div', { class: 'tp-sum', role: 'status' });
@@ -170,14 +181,14 @@ export function pageFrame(
     clear(body);
     clear(actions);
     body.append(emptyState(tool, cfg.emptyText));
-    sum.textContent = tt('התוצאות יופיעו כאן', 'Results will appear here');
+    drawText(sum, L('התוצאות יופיעו כאן', 'Results will appear here'));
   };
   reset();
   return { left, right, body, sum, actions, reset };
 }
 
 /** A titled block of the side panel. */
-export function sideBlock(title: string, content: Node): HTMLElement {
+export function sideBlock(title: Text, content: Node): HTMLElement {
   return el('section', { class: 'tp-side-block' }, [el('h2', { class: 'tp-side-title' }, title), content]);
 }
 
@@ -186,12 +197,12 @@ export interface ScaffoldConfig {
   headActions?: Node[];
   wide?: boolean;
   runIcon?: string;
-  runLabel?: string;
+  runLabel?: Text;
   extraReady?: (state: ToolPageState) => boolean;
-  inputTitle?: string;
+  inputTitle?: Text;
   onInput?: (state: ToolPageState) => void;
   beforeRun?: (left: HTMLElement, state: ToolPageState, ready: () => void) => void;
-  emptyText?: string;
+  emptyText?: Text;
 }
 
 export interface ScaffoldFrame {
@@ -206,10 +217,17 @@ export interface ScaffoldFrame {
   ready: () => void;
   clear: () => void;
   prog: ProgressWidget;
+  /** The options panel, when the tool has options. */
+  options?: Form;
 }
 
 /** The frame of a custom tool page; the page wires the run button and draws the result itself. */
-export function scaffold(tool: ToolDescriptor, page: HTMLElement, cfg: ScaffoldConfig = {}): ScaffoldFrame {
+export function scaffold(
+  tool: ToolDescriptor,
+  page: HTMLElement,
+  ctx: PageContext,
+  cfg: ScaffoldConfig = {},
+): ScaffoldFrame {
   const state: ToolPageState = { input: cfg.multi ? [] : null, opts: savedOpts(tool) };
   const frame = pageFrame(tool, page, cfg);
   const runBtn = button(cfg.runLabel ?? '', () => {}, { icon: cfg.runIcon ?? 'search', kind: 'primary' });
@@ -223,27 +241,23 @@ export function scaffold(tool: ToolDescriptor, page: HTMLElement, cfg: ScaffoldC
     state.inputWidget = inputWidget(tool.input, state, () => {
       ready();
       cfg.onInput?.(state);
-      rememberPages();
+      ctx.changed();
     });
-    frame.left.append(sideBlock(cfg.inputTitle ?? tt('קלט', 'Input'), state.inputWidget.node));
+    frame.left.append(sideBlock(cfg.inputTitle ?? L('קלט', 'Input'), state.inputWidget.node));
   }
+  let options: Form | undefined;
   if (tool.options) {
-    const options = tool.options;
-    frame.left.append(
-      sideBlock(
-        tt('אפשרויות', 'Options'),
-        optionsWidget(options, state.opts, () => {
-          saveOpts(tool, state.opts);
-          ready();
-        }),
-      ),
-    );
+    options = optionsWidget(tool.options, state.opts, () => {
+      saveOpts(tool, state.opts);
+      ready();
+    });
+    frame.left.append(sideBlock(L('אפשרויות', 'Options'), options.node));
   }
   cfg.beforeRun?.(frame.left, state, ready);
   const stopped = stoppedLine();
   frame.left.append(runBtn, prog.node, stopped);
   ready();
-  const ui: JobUi = { prog, busy: [runBtn], ready, stopped, state };
+  const ui: JobUi = { ctx, prog, busy: [runBtn], ready, stopped, state };
 
   // A job of an earlier window is followed by pressing the run button once more: the page's own handler
   // asks `exec` for the job's action, which then follows the job instead of starting one, and the page
@@ -283,5 +297,6 @@ export function scaffold(tool: ToolDescriptor, page: HTMLElement, cfg: ScaffoldC
     ready,
     clear: frame.reset,
     prog,
+    options,
   };
 }

@@ -1,14 +1,16 @@
 // Disk space map: one scan, then a treemap and a list of one folder at a time, drilled into and out of
 // through breadcrumbs without asking the host again.
 import type { SizeEntry } from '../../src/shared/files';
-import { api } from '../bridge';
-import { clear, el } from '../dom';
-import { debounce, fmtSize, forSystem } from '../format';
-import { APP, hostText, tt } from '../i18n';
-import { PRESET_LABELS } from '../inputs';
-import { pathEl } from '../names';
-import { button, showItemButton } from '../widgets';
-import { CUSTOM, scaffold } from './scaffold';
+import { api } from '../kit/bridge';
+import { button } from '../kit/controls';
+import { clear, el } from '../kit/dom';
+import { debounce, fmtSize } from '../kit/format';
+import { PRESET_LABELS } from '../kit/inputs';
+import { pathEl } from '../kit/names';
+import { APP } from '../kit/state';
+import { bySystem, hostText, L } from '../kit/text';
+import { showItemButton } from '../kit/widgets';
+import { scaffold, type ToolPageBuilder } from './scaffold';
 import { colorFor, squarify } from './treemap';
 
 const MAP_CELLS = 120;
@@ -55,22 +57,20 @@ const S = {
 const hasChildren = (e: SizeEntry) => Boolean(e.children?.length);
 const shown = (e: SizeEntry) => (e.children ?? []).filter((c) => c.size > 0);
 
-CUSTOM.size = (tool, _opts, area) => {
+export const sizePage: ToolPageBuilder = (tool, { area }, ctx) => {
   let stack: SizeEntry[] = [];
-  const frame = scaffold(tool, area, {
+  const frame = scaffold(tool, area, ctx, {
     runIcon: 'chart',
-    runLabel: tt('סרוק', 'Scan'),
-    inputTitle: tt('תיקייה או כונן', 'Folder or drive'),
-    emptyText: tt(
-      ...forSystem(
-        [
-          'בחרו תיקייה (או כונן שלם, כמו C:\\) ולחצו "סרוק".',
-          'Choose a folder (or a whole drive like C:\\) and press Scan.',
-        ],
-        [
-          'בחרו תיקייה (או את כל הדיסק, "/") ולחצו "סרוק".',
-          'Choose a folder (or the whole disk, "/") and press Scan.',
-        ],
+    runLabel: L('סרוק', 'Scan'),
+    inputTitle: L('תיקייה או כונן', 'Folder or drive'),
+    emptyText: bySystem(
+      L(
+        'בחרו תיקייה (או כונן שלם, כמו C:\\) ולחצו "סרוק".',
+        'Choose a folder (or a whole drive like C:\\) and press Scan.',
+      ),
+      L(
+        'בחרו תיקייה (או את כל הדיסק, "/") ולחצו "סרוק".',
+        'Choose a folder (or the whole disk, "/") and press Scan.',
       ),
     ),
     beforeRun: (left, state) => {
@@ -80,13 +80,12 @@ CUSTOM.size = (tool, _opts, area) => {
         el(
           'div',
           { class: 'size-quick', style: { display: 'flex', flexWrap: 'wrap', gap: '6px' } },
-          quick.map((key) => {
-            const [he, en] = PRESET_LABELS[key]!;
-            return button(tt(he, en), () => state.inputWidget?.set(APP.paths[key]), {
+          quick.map((key) =>
+            button(PRESET_LABELS[key]!, () => state.inputWidget?.set(APP.paths[key]), {
               icon: 'folder',
               kind: 'small',
-            });
-          }),
+            }),
+          ),
         ),
       );
     },
@@ -101,7 +100,7 @@ CUSTOM.size = (tool, _opts, area) => {
   const crumbs = () =>
     el(
       'nav',
-      { class: 'size-crumbs', style: S.crumbs, 'aria-label': tt('מיקום', 'Location') },
+      { class: 'size-crumbs', style: S.crumbs, 'aria-label': L('מיקום', 'Location') },
       stack.map((entry, i) => {
         const last = i === stack.length - 1;
         const b = button(
@@ -202,7 +201,7 @@ CUSTOM.size = (tool, _opts, area) => {
     if (!entry) return;
     clear(frame.sum);
     // A path reads left to right inside the Hebrew line.
-    frame.sum.append(pathEl(entry.path || entry.name), ` · ${fmtSize(entry.size)}`);
+    frame.sum.append(pathEl(entry.path || entry.name, 'folder'), ` · ${fmtSize(entry.size)}`);
     clear(frame.body);
     const map = el('div', { class: 'size-map', style: S.map });
     frame.body.append(crumbs(), map, list(entry));
@@ -212,8 +211,6 @@ CUSTOM.size = (tool, _opts, area) => {
   }
 
   const redraw = debounce(() => {
-    // The page area is shared: once another page was built in it, this page is gone for good.
-    if (!frame.body.isConnected) return window.removeEventListener('resize', redraw);
     if (stack.length && !area.hidden) draw();
   }, 200);
   window.addEventListener('resize', redraw);
@@ -225,5 +222,6 @@ CUSTOM.size = (tool, _opts, area) => {
     draw();
   });
 
+  frame.state.close = () => window.removeEventListener('resize', redraw);
   return frame.state;
 };

@@ -1,14 +1,16 @@
 // Folder templates: the user's named folder structures, edited with a live preview and created in one click.
 import type { FolderTemplate } from '../../src/shared/settings';
-import { runJob } from '../app';
-import { api } from '../bridge';
-import { clear, el } from '../dom';
-import { baseName, debounce, summaryOf } from '../format';
-import { APP, hostError, store, tt } from '../i18n';
-import { icon } from '../icons';
-import { confirmBox, toast } from '../toast';
-import { button, header } from '../widgets';
-import { CUSTOM, sideBlock } from './scaffold';
+import type { ToolResult } from '../../src/shared/tool';
+import { api } from '../kit/bridge';
+import { button } from '../kit/controls';
+import { clear, el } from '../kit/dom';
+import { baseName, debounce, summaryOf } from '../kit/format';
+import { icon } from '../kit/icons';
+import { pathEl } from '../kit/names';
+import { APP, store } from '../kit/state';
+import { hostError, L, T, type Text } from '../kit/text';
+import { confirmBox, toast } from '../kit/toast';
+import { header, sideBlock, type ToolPageBuilder } from './scaffold';
 
 const INDENT_PX = 22;
 const SAVE_MS = 400;
@@ -30,14 +32,14 @@ function levelOf(line: string): number {
 
 const lines = (structure: string) => structure.split('\n').filter((l) => l.trim() !== '');
 
-function field(label: string, input: HTMLElement): HTMLElement {
+function field(label: Text, input: HTMLElement): HTMLElement {
   return el('label', { class: 'field', style: { flex: '1' } }, [
     el('span', { class: 'field-label' }, label),
     input,
   ]);
 }
 
-CUSTOM.templates = (tool, _opts, area) => {
+export const templatesPage: ToolPageBuilder = (tool, { area }, ctx) => {
   const list: FolderTemplate[] = (APP.settings.templates ?? []).map((t) => ({ ...t }));
   let current = list.length ? 0 : -1;
   let target = store.get<string>('tplTarget', '') || APP.paths.documents || '';
@@ -52,11 +54,11 @@ CUSTOM.templates = (tool, _opts, area) => {
   const folderName = el('input', {
     class: 'input',
     id: 'tpl-folder',
-    placeholder: tt('למשל: לקוח - כהן', 'e.g. Client - Cohen'),
+    placeholder: L('למשל: לקוח - כהן', 'e.g. Client - Cohen'),
     oninput: () => drawPreview(),
   });
   const targetBox = el('div', { class: 'path-box', dir: 'ltr' });
-  const createBtn = button(tt('צור תיקיות', 'Create folders'), () => void create(), {
+  const createBtn = button(L('צור תיקיות', 'Create folders'), () => void create(), {
     icon: 'check',
     kind: 'primary',
   });
@@ -100,7 +102,7 @@ CUSTOM.templates = (tool, _opts, area) => {
     clear(buttons);
     list.forEach((t, i) => {
       const b = button(
-        t.name || tt('ללא שם', 'Untitled'),
+        t.name || L('ללא שם', 'Untitled'),
         () => {
           current = i;
           load();
@@ -113,7 +115,9 @@ CUSTOM.templates = (tool, _opts, area) => {
   }
 
   function drawTarget() {
-    targetBox.textContent = target || tt('לא נבחרה תיקייה', 'No folder chosen');
+    targetBox.replaceChildren(
+      target ? pathEl(target, 'folder') : T(L('לא נבחרה תיקייה', 'No folder chosen')),
+    );
     createBtn.disabled = !target || lines(structure.value).length === 0;
   }
 
@@ -143,8 +147,8 @@ CUSTOM.templates = (tool, _opts, area) => {
 
   const addTemplate = () => {
     list.push({
-      name: tt('תבנית חדשה', 'New template'),
-      structure: tt('תיקייה\n  תת־תיקייה', 'Folder\n  Subfolder'),
+      name: T(L('תבנית חדשה', 'New template')),
+      structure: T(L('תיקייה\n  תת־תיקייה', 'Folder\n  Subfolder')),
     });
     current = list.length - 1;
     save();
@@ -154,7 +158,7 @@ CUSTOM.templates = (tool, _opts, area) => {
   const removeTemplate = async () => {
     if (current < 0) return;
     if (
-      !(await confirmBox(tt('למחוק את התבנית?', 'Delete this template?'), tt('מחק', 'Delete'), {
+      !(await confirmBox(L('למחוק את התבנית?', 'Delete this template?'), L('מחק', 'Delete'), {
         danger: true,
       }))
     )
@@ -175,9 +179,9 @@ CUSTOM.templates = (tool, _opts, area) => {
 
   async function create() {
     createBtn.disabled = true;
-    let res: Awaited<ReturnType<typeof runJob>>;
+    let res: ToolResult;
     try {
-      res = await runJob('templates.create', {
+      res = await ctx.runJob('templates.create', {
         target,
         name: folderName.value.trim(),
         structure: structure.value,
@@ -193,24 +197,21 @@ CUSTOM.templates = (tool, _opts, area) => {
       return;
     }
     const root = res.outputs?.[0];
-    toast(
-      summaryOf(res),
-      root ? { action: { label: tt('פתח', 'Open'), run: () => api.openPath(root) } } : {},
-    );
+    toast(summaryOf(res), root ? { action: { label: L('פתח', 'Open'), run: () => api.openPath(root) } } : {});
   }
 
   const side = el('aside', { class: 'tp-side panel' }, [
-    sideBlock(tt('התבניות שלי', 'My templates'), buttons),
-    button(tt('+ תבנית חדשה', '+ New template'), addTemplate, { kind: 'small', icon: 'plus' }),
+    sideBlock(L('התבניות שלי', 'My templates'), buttons),
+    button(L('+ תבנית חדשה', '+ New template'), addTemplate, { kind: 'small', icon: 'plus' }),
     sideBlock(
-      tt('יצירה', 'Create'),
+      L('יצירה', 'Create'),
       el('div', { style: { display: 'grid', gap: '10px' } }, [
-        field(tt('שם תיקייה', 'Folder name'), folderName),
+        field(L('שם תיקייה', 'Folder name'), folderName),
         el('div', { class: 'field' }, [
-          el('span', { class: 'field-label' }, tt('בתוך:', 'Inside:')),
+          el('span', { class: 'field-label' }, L('בתוך:', 'Inside:')),
           el('div', { style: { display: 'flex', gap: '8px', alignItems: 'center' } }, [
             el('div', { style: { flex: '1', minInlineSize: '0' } }, targetBox),
-            button(tt('בחר', 'Choose'), () => void chooseTarget(), { kind: 'small', icon: 'folder' }),
+            button(L('בחר', 'Choose'), () => void chooseTarget(), { kind: 'small', icon: 'folder' }),
           ]),
         ]),
         createBtn,
@@ -219,13 +220,13 @@ CUSTOM.templates = (tool, _opts, area) => {
   ]);
   const main = el('section', { class: 'tp-result tpl-main', style: S.main }, [
     el('div', { style: S.head }, [
-      field(tt('שם התבנית', 'Template name'), nameField),
-      button(tt('מחק תבנית', 'Delete template'), () => void removeTemplate(), { kind: 'small', icon: 'x' }),
+      field(L('שם התבנית', 'Template name'), nameField),
+      button(L('מחק תבנית', 'Delete template'), () => void removeTemplate(), { kind: 'small', icon: 'x' }),
     ]),
     el(
       'p',
       { class: 'note' },
-      tt(
+      L(
         'כל שורה היא תיקייה. שני רווחים (או Tab) בתחילת שורה = תת־תיקייה.',
         'Each line is a folder. Two spaces (or Tab) at the start = subfolder.',
       ),

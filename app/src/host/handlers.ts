@@ -8,6 +8,7 @@ import { renameApplyRequest, renamePreviewRequest } from '../core/rename';
 import type {
   Answer,
   Args,
+  ContextMenuAnswer,
   JobState,
   Op,
   PickFilesOptions,
@@ -20,6 +21,7 @@ import type { Settings, SettingsPatch, SettingsView } from '../shared/settings';
 import type { ToolResult } from '../shared/tool';
 import { checkArgs, isOp } from './checks';
 import type { Peer } from './server';
+import type { Updater } from './updater';
 import type { WindowMemory } from './view';
 
 /** What the handlers need of the rest of the host; main.ts builds it once. */
@@ -41,18 +43,22 @@ export interface HandlerHost {
   /** The settings record as it is now. */
   settings(): Settings;
   setWatch(on: boolean): Promise<boolean> | boolean;
-  runJob(jobId: string, action: string, args: Record<string, unknown>, peer: Peer): Promise<ToolResult>;
+  /** Adds (on) or removes the file manager's menus, and answers whether they are there now. */
+  setContextMenu(on: boolean): Promise<ContextMenuAnswer>;
+  runJob(jobId: string, action: string, args: Record<string, unknown>): Promise<ToolResult>;
   cancelJob(jobId: string): boolean | Promise<boolean>;
   /** The running jobs and the ended ones whose result no window has received. */
   listJobs(): JobState[] | Promise<JobState[]>;
   /** Waits for a job's end and answers its result; nothing for a job the host does not know. */
-  jobResult(jobId: string, peer: Peer): Promise<ToolResult | null>;
+  jobResult(jobId: string): Promise<ToolResult | null>;
   /** The last window's view and the organizer's latest moves, for a window opened again. */
   memory: WindowMemory;
   /** The window has built itself (the open queue delivers). */
   ready(): void;
   setWindowTheme(mode: unknown): Promise<void>;
   pathOfFile(slot: string): Promise<string>;
+  /** The update client of the installed build; none for the sources and the portable build. */
+  updater?: Pick<Updater, 'check' | 'installNow'> | null;
 }
 
 type Handler<O extends Op> = (args: Args<O>, peer: Peer) => Promise<Answer<O>> | Answer<O>;
@@ -105,10 +111,10 @@ export function makeHandlers(host: HandlerHost): Handlers {
       const { downloadsFolder, categories, moveOther } = host.settings();
       return organizeExecuteRequest(folder, downloadsFolder, { categories, moveOther }, journal);
     },
-    run: ([jobId, action, args], peer) => host.runJob(jobId, action, args ?? {}, peer),
+    run: ([jobId, action, args]) => host.runJob(jobId, action, args ?? {}),
     cancel: ([jobId]) => host.cancelJob(jobId),
     jobs: () => host.listJobs(),
-    jobResult: ([jobId], peer) => host.jobResult(jobId, peer),
+    jobResult: ([jobId]) => host.jobResult(jobId),
     historyList: () => journal.list(),
     historyUndo: ([batchId]) => {
       try {
@@ -131,13 +137,12 @@ export function makeHandlers(host: HandlerHost): Handlers {
       return true as const;
     },
     setWatch: ([on]) => host.setWatch(Boolean(on)),
-    // The Explorer menu exists only on Windows; this build does not install it there either.
-    setContextMenu: () => ({
-      error: platform.platform === 'win32' ? 'התפריט זמין רק בגרסה המותקנת' : 'זמין רק בווינדוס',
-    }),
-    // A build run from its sources has no update feed.
-    checkUpdate: () => ({ state: 'unavailable' }),
-    installUpdate: () => undefined,
+    setContextMenu: ([on]) => host.setContextMenu(Boolean(on)),
+    checkUpdate: () => host.updater?.check() ?? { state: 'unavailable' },
+    installUpdate: () => {
+      host.updater?.installNow();
+      return undefined;
+    },
     showItem: async ([path]) => {
       if (path) await platform.showItem(path);
       return undefined;

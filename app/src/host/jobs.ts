@@ -9,8 +9,11 @@ import { type Action, type JobContext, makeCtx } from '../tools/runtime';
 
 export const PROGRESS_MS = 80;
 export const UNKNOWN_ERROR = 'שגיאה לא ידועה';
-/** Ended jobs whose result no window has received wait for the next window, this many at most. */
-export const MAX_UNCLAIMED = 10;
+/**
+ * Ended jobs are kept for a window that missed their answer, the latest this many. A socket may still look
+ * open while its window is already gone, so a sent answer does not prove that a window has it.
+ */
+export const MAX_ENDED = 10;
 
 export interface JobHost {
   journal: Journal;
@@ -26,17 +29,12 @@ export interface JobHost {
   actions?: Record<string, Action>;
 }
 
-/** The connection an answer goes back on: one that has closed never receives it. */
-export interface Receiver {
-  readonly open: boolean;
-}
-
 export interface JobRunner {
-  /** Runs an action as a job; an answer that no window receives is kept for the next one (see `result`). */
-  run(jobId: string, action: string, args?: Record<string, unknown>, to?: Receiver): Promise<ToolResult>;
+  /** Runs an action as a job; its result is kept for a window that missed the answer (see `result`). */
+  run(jobId: string, action: string, args?: Record<string, unknown>): Promise<ToolResult>;
   /** Waits for a job's end and answers its result; nothing for a job it does not know (any more). */
-  result(jobId: string, to?: Receiver): Promise<ToolResult | null>;
-  /** The running jobs, and the ended ones whose result no window has received. */
+  result(jobId: string): Promise<ToolResult | null>;
+  /** The running jobs, and the latest ended ones. */
   list(): JobState[];
   cancel(jobId: string): boolean;
   /** At quit: asks every running job to stop, without waiting for it. */
@@ -94,22 +92,12 @@ export function createJobRunner(host: JobHost): JobRunner {
     }
   }
 
-  /** A window that receives the answer has the result; otherwise it waits for the next window. */
-  function handedTo(to: Receiver | undefined, jobId: string, record: JobRecord): void {
-    if (!to || to.open) {
-      if (records.get(jobId) === record) records.delete(jobId);
-      return;
-    }
-    const unclaimed = [...records].filter(([, r]) => r.result).map(([id]) => id);
-    for (const id of unclaimed.slice(0, -MAX_UNCLAIMED)) records.delete(id);
+  function forgetOldEnded(): void {
+    const ended = [...records].filter(([, r]) => r.result).map(([id]) => id);
+    for (const id of ended.slice(0, -MAX_ENDED)) records.delete(id);
   }
 
-  async function run(
-    jobId: string,
-    actionId: string,
-    args?: Record<string, unknown>,
-    to?: Receiver,
-  ): Promise<ToolResult> {
+  async function run(jobId: string, actionId: string, args?: Record<string, unknown>): Promise<ToolResult> {
     // Own keys only: "constructor" or "toString" are no actions.
     const action = Object.hasOwn(actions, actionId) ? actions[actionId] : undefined;
     if (typeof action !== 'function') return { error: `כלי לא מוכר: ${actionId}` };
@@ -141,18 +129,16 @@ export function createJobRunner(host: JobHost): JobRunner {
       records.set(jobId, record);
     }
     ended(result);
-    handedTo(to, jobId, record);
+    forgetOldEnded();
     return result;
   }
 
   return {
     run,
-    async result(jobId, to) {
+    async result(jobId) {
       const record = records.get(jobId);
       if (!record) return null;
-      const result = await record.ended;
-      handedTo(to, jobId, record);
-      return result;
+      return record.ended;
     },
     list: () =>
       [...records].map(([jobId, r]) => ({

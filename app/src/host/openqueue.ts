@@ -1,6 +1,8 @@
 // Open requests from command lines (`--tool <id> <paths>`): the paths of one tool are gathered for a short
 // while, since the file manager starts the program once per selected item, and delivered once the window
 // has said that it is ready.
+import { existsSync } from 'node:fs';
+import { isFullPath } from '../platform/paths';
 import type { OpenRequest } from '../shared/bridge';
 
 export const GATHER_MS = 500;
@@ -24,6 +26,14 @@ export interface OpenQueue {
   resetReady(): void;
 }
 
+/**
+ * Whether a path from a command line may reach a page: like every path of the bridge, a full one, and of
+ * an item that exists (a later start made its own paths full against its folder).
+ */
+export function usablePath(path: string): boolean {
+  return isFullPath(path) && existsSync(path);
+}
+
 /** `deliver` pushes the request to the window and shows the window. */
 export function openQueue(deliver: (request: OpenRequest) => void): OpenQueue {
   let pendingOpen: OpenRequest | null = null;
@@ -35,7 +45,8 @@ export function openQueue(deliver: (request: OpenRequest) => void): OpenQueue {
       const request = parseArgs(argv);
       if (!request) return false;
       if (!pendingOpen || pendingOpen.tool !== request.tool) pendingOpen = { tool: request.tool, paths: [] };
-      for (const path of request.paths) if (!pendingOpen.paths.includes(path)) pendingOpen.paths.push(path);
+      for (const path of request.paths.filter(usablePath))
+        if (!pendingOpen.paths.includes(path)) pendingOpen.paths.push(path);
       clearTimeout(pendingTimer);
       pendingTimer = setTimeout(() => {
         pendingTimer = undefined;

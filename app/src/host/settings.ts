@@ -190,13 +190,13 @@ export interface HostFacts {
   platform?: string;
   env?: NodeJS.ProcessEnv;
   watchRunning(): boolean;
-  /** Whether the Explorer menu is installed now; always false off Windows. */
+  /** Whether the file manager's menus are installed now (Explorer's on Windows, their twins on Linux). */
   contextMenuInstalled(): Promise<boolean> | boolean;
 }
 
 export async function settingsView(settings: Settings, facts: HostFacts): Promise<SettingsView> {
   const platform = facts.platform ?? process.platform;
-  const contextMenu = platform === 'win32' && (await facts.contextMenuInstalled()) === true;
+  const contextMenu = (await facts.contextMenuInstalled()) === true;
   return {
     ...structuredClone(settings),
     defaultCategories: structuredClone([...DEFAULT_CATEGORIES]),

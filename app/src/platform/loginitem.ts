@@ -80,21 +80,30 @@ export function windowsCommandLine(item: LoginItem): string {
 
 /** A freedesktop autostart entry; Exec quoting and escaping follow the desktop entry rules. */
 export function desktopEntry(item: LoginItem): string {
-  const exec = [item.program, ...item.args].map(execArg).join(' ');
   return [
     '[Desktop Entry]',
     'Type=Application',
     `Name=${APP_NAME}`,
-    `Exec=${exec}`,
+    `Exec=${execLine(item)}`,
     'Terminal=false',
     'X-GNOME-Autostart-enabled=true',
     '',
   ].join('\n');
 }
 
+/** The Exec value of a desktop entry that starts the program with its arguments. */
+export function execLine(item: LoginItem): string {
+  return [item.program, ...item.args].map(execArg).join(' ');
+}
+
 function execArg(arg: string): string {
   const field = arg.replace(/%/g, '%%');
   const quoted = /^[A-Za-z0-9_\-./=:,+@%]+$/.test(field) ? field : `"${field.replace(/(["`$\\])/g, '\\$1')}"`;
   // The string-value escapes apply first when the file is read, so backslashes and line breaks are doubled up.
-  return quoted.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\r/g, '\\r').replace(/\t/g, '\\t');
+  return entryValue(quoted);
+}
+
+/** A desktop entry's string value: backslashes and line breaks escaped. */
+export function entryValue(text: string): string {
+  return text.replace(/\\/g, '\\\\').replace(/\n/g, '\\n').replace(/\r/g, '\\r').replace(/\t/g, '\\t');
 }

@@ -52,7 +52,8 @@ export const SETTABLE_KEYS = [
 export type SettableKey = (typeof SETTABLE_KEYS)[number];
 export type SettingsPatch = Partial<Pick<Settings, SettableKey>> & Record<string, unknown>;
 
-const MONTHS = [
+/** Month names, January first: folder names, Hebrew whatever the window's language. */
+export const HEB_MONTHS: readonly string[] = [
   'ינואר',
   'פברואר',
   'מרץ',
@@ -73,5 +74,5 @@ export const DEFAULT_TEMPLATES: readonly FolderTemplate[] = [
     name: 'לקוח חדש',
     structure: ['פרטי לקוח', 'הצעות מחיר', 'חשבוניות', 'קבצים מהלקוח', 'תוצרים'].join('\n'),
   },
-  { name: 'שנה', structure: MONTHS.map((m, i) => `${String(i + 1).padStart(2, '0')} ${m}`).join('\n') },
+  { name: 'שנה', structure: HEB_MONTHS.map((m, i) => `${String(i + 1).padStart(2, '0')} ${m}`).join('\n') },
 ];

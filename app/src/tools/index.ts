@@ -5,7 +5,9 @@ import { FILES_ACTIONS } from './files';
 import { MEDIA_ACTIONS } from './media';
 import { PDF_ACTIONS } from './pdf';
 import type { Action } from './runtime';
+import { SEARCH_ACTIONS } from './search';
 import { SECURITY_ACTIONS } from './security';
+import { UNLOCK_ACTIONS } from './unlock';
 
 /** Fails at start-up when two tables register the same action id. */
 export function mergeActions(...tables: Record<string, Action>[]): Record<string, Action> {
@@ -25,4 +27,6 @@ export const ACTIONS: Record<string, Action> = mergeActions(
   MEDIA_ACTIONS,
   PDF_ACTIONS,
   ARCHIVES_ACTIONS,
+  SEARCH_ACTIONS,
+  UNLOCK_ACTIONS,
 );

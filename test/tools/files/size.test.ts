@@ -1,7 +1,16 @@
-import { chmodSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  type Dirent,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type SizeEntry, sizeScan } from '../../../app/src/tools/files/size';
+import { KEEP_DEPTH, MAX_CHILDREN, type SizeEntry, sizeScan } from '../../../app/src/tools/files/size';
 import { removeTempDirs, tempDir, testCtx } from './fixture';
 
 afterAll(removeTempDirs);
@@ -97,5 +106,70 @@ describe('size.scan', () => {
     const outside = await testCtx();
     setImmediate(() => outside.cancel());
     await expect(sizeScan({ folder: root }, outside)).rejects.toMatchObject({ cancelled: true });
+  });
+});
+
+/** The scan done the plain way, one folder after the other, one item at a time. */
+function referenceMeasure(path: string, name: string, depth: number): SizeEntry {
+  const entry: SizeEntry = { name, path, size: 0, files: 0, dirs: 0 };
+  const children: SizeEntry[] = [];
+  let items: Dirent[];
+  try {
+    items = readdirSync(path, { withFileTypes: true });
+  } catch {
+    return { ...entry, denied: true, ...(depth < KEEP_DEPTH ? { children } : {}) };
+  }
+  for (const item of items) {
+    const full = join(path, item.name);
+    if (item.isDirectory()) {
+      const sub = referenceMeasure(full, item.name, depth + 1);
+      entry.size += sub.size;
+      entry.files! += sub.files!;
+      entry.dirs! += sub.dirs! + 1;
+      if (depth < KEEP_DEPTH) children.push(sub);
+    } else if (item.isFile()) {
+      const { size } = lstatSync(full);
+      entry.size += size;
+      entry.files! += 1;
+      if (depth < KEEP_DEPTH) children.push({ name: item.name, path: full, size, file: true });
+    }
+  }
+  if (depth >= KEEP_DEPTH) return entry;
+  children.sort((a, b) => b.size - a.size);
+  const rest = children.slice(MAX_CHILDREN);
+  if (rest.length === 0) return { ...entry, children };
+  const n = rest.length;
+  const other = {
+    name: n === 1 ? 'עוד פריט אחד' : `עוד ${n} פריטים`,
+    size: rest.reduce((s, e) => s + e.size, 0),
+  };
+  return { ...entry, children: [...children.slice(0, MAX_CHILDREN), { ...other, other: true }] };
+}
+
+describe('size.scan of a big tree', () => {
+  it('answers the tree of a scan done one folder after the other', async () => {
+    // Big folders near the top and deep down, with subfolders and links among their files; chains of
+    // folders longer than a worker takes at once; many files of equal size, whose order is the listing's.
+    const root = tempDir();
+    const files = (dir: string, n: number, size: (i: number) => number) => {
+      mkdirSync(dir, { recursive: true });
+      for (let i = 0; i < n; i++) writeFileSync(join(dir, `f${i}`), Buffer.alloc(size(i)));
+    };
+    files(join(root, 'flat'), 9000, (i) => i % 7);
+    for (const sub of ['s1', 's2/t']) files(join(root, 'flat', sub), 30, (i) => i);
+    symlinkSync(join(root, 'flat', 'f1'), join(root, 'flat', 'link'));
+    files(join(root, 'a', 'b', 'c', 'd', 'e', 'deepflat'), 5000, (i) => i % 3);
+    files(join(root, 'a', 'b', 'c', 'wide'), 4200, (i) => (i % 2) * 5);
+    for (let c = 0; c < 40; c++) {
+      let dir = join(root, 'chains', `c${c}`);
+      for (let level = 0; level < 12; level++) {
+        files(dir, 20, (i) => (i * c) % 11);
+        dir = join(dir, `l${level}`);
+      }
+    }
+    writeFileSync(join(root, 'top.bin'), Buffer.alloc(3));
+    expect((await sizeScan({ folder: root }, await testCtx())).tree).toEqual(
+      referenceMeasure(root, basename(root), 0),
+    );
   });
 });

@@ -1,9 +1,7 @@
-// Songs whose tags are written byte by byte here: ID3v1 and ID3v2.3 frames in Latin-1 (holding Windows-1255
-// bytes, as old Hebrew taggers wrote them) or UTF-16, after a short MPEG tone that ffmpeg makes.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import iconv from 'iconv-lite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { Journal } from '../../../app/src/core/journal';
 import {
   hebrewTag,
@@ -13,69 +11,9 @@ import {
   safeFolder,
 } from '../../../app/src/tools/media/music';
 import { removeTempDirs, tempDir, testCtx } from '../files/fixture';
-import { ffmpeg } from './samples';
+import { cp1255, song, tree } from './organizerfiles';
 
-let audio: Buffer;
-
-beforeAll(() => {
-  const path = join(tempDir(), 'tone.mp3');
-  // No tags of ffmpeg's own: the test's tags are the only ones.
-  ffmpeg(
-    ...['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=duration=0.2'],
-    ...['-id3v2_version', '0', '-write_id3v1', '0', '-write_xing', '0', `file:${path}`],
-  );
-  audio = readFileSync(path);
-});
 afterAll(removeTempDirs);
-
-const cp1255 = (s: string) => iconv.encode(s, 'windows1255');
-
-/** An ID3v2.3 text frame: encoding 0 takes the bytes as they are (Latin-1 by the tag's word), 1 is UTF-16. */
-function frame(id: string, value: string | Buffer): Buffer {
-  const body =
-    typeof value === 'string'
-      ? Buffer.concat([Buffer.from([1, 0xff, 0xfe]), Buffer.from(value, 'utf16le')])
-      : Buffer.concat([Buffer.from([0]), value]);
-  const head = Buffer.alloc(10);
-  head.write(id, 0, 'latin1');
-  head.writeUInt32BE(body.length, 4);
-  return Buffer.concat([head, body]);
-}
-
-function id3v2(frames: Record<string, string | Buffer>): Buffer {
-  const body = Buffer.concat(Object.entries(frames).map(([id, v]) => frame(id, v)));
-  const head = Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0]);
-  for (let i = 9, n = body.length; i >= 6; i--, n >>= 7) head[i] = n & 0x7f;
-  return Buffer.concat([head, body]);
-}
-
-/** The 128 bytes of an ID3v1 tag at the end of the file; its fields have no encoding of their own. */
-function id3v1(fields: { title?: Buffer; artist?: Buffer; album?: Buffer; year?: string }): Buffer {
-  const tag = Buffer.alloc(128);
-  tag.write('TAG', 0, 'latin1');
-  fields.title?.copy(tag, 3, 0, 30);
-  fields.artist?.copy(tag, 33, 0, 30);
-  fields.album?.copy(tag, 63, 0, 30);
-  if (fields.year) tag.write(fields.year, 93, 'latin1');
-  tag[127] = 255;
-  return tag;
-}
-
-function song(path: string, v2?: Record<string, string | Buffer>, v1?: Parameters<typeof id3v1>[0]): string {
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(
-    path,
-    Buffer.concat([v2 ? id3v2(v2) : Buffer.alloc(0), audio, v1 ? id3v1(v1) : Buffer.alloc(0)]),
-  );
-  return path;
-}
-
-function tree(root: string): string[] {
-  return readdirSync(root, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => relative(root, join(e.parentPath, e.name)))
-    .sort();
-}
 
 async function plan(args: Record<string, unknown>): Promise<MusicRow[]> {
   return (await musicPlan(args, await testCtx())).rows as MusicRow[];

@@ -1,7 +1,6 @@
 import {
   existsSync,
   mkdirSync,
-  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -9,8 +8,7 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
-import sharp from 'sharp';
+import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Journal } from '../../../app/src/core/journal';
 import { BAD_ITEM, FILE_CHANGED, FILE_GONE, FILE_IS_LINK } from '../../../app/src/tools/media/organizers';
@@ -22,20 +20,14 @@ import {
   photosPlan,
 } from '../../../app/src/tools/media/photos';
 import { removeTempDirs, tempDir, testCtx } from '../files/fixture';
+import { photo as makePhoto, tree } from './organizerfiles';
 
 afterAll(removeTempDirs);
 
 const MARCH_5 = new Date(2021, 2, 5, 10, 11, 12).getTime();
 const LONG_AGO = new Date(2015, 6, 20, 12, 0, 0);
 
-/** A small JPEG with the given EXIF dates (EXIF names as the image library writes them). */
-async function photo(path: string, exif: Record<string, string> = {}): Promise<string> {
-  mkdirSync(dirname(path), { recursive: true });
-  const image = sharp({ create: { width: 16, height: 12, channels: 3, background: '#3a6' } });
-  await (Object.keys(exif).length ? image.withExif({ IFD2: exif }) : image).jpeg().toFile(path);
-  utimesSync(path, LONG_AGO, LONG_AGO);
-  return path;
-}
+const photo = (path: string, exif: Record<string, string> = {}) => makePhoto(path, exif, LONG_AGO);
 
 const SHOT = { DateTimeOriginal: '2021:03:05 10:11:12' };
 
@@ -44,13 +36,6 @@ function file(path: string, text = path): string {
   writeFileSync(path, text);
   utimesSync(path, LONG_AGO, LONG_AGO);
   return path;
-}
-
-function tree(root: string): string[] {
-  return readdirSync(root, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile() || e.isSymbolicLink())
-    .map((e) => relative(root, join(e.parentPath, e.name)))
-    .sort();
 }
 
 async function plan(args: Record<string, unknown>): Promise<PhotosRow[]> {

@@ -37,4 +37,16 @@ export const TEXTS: HostText[] = [
   ['רשימת קטגוריות {name, exts}', 'a list of categories {name, exts}'],
   ['רשימת תבניות {name, structure}', 'a list of templates {name, structure}'],
   ['שם הקטגוריה "{name}" לא תקין: {problem}', 'The category name "{name}" is not valid: {problem}'],
+  ['כתובת העדכונים חייבת להתחיל ב-https://', 'The update address must begin with https://'],
+  ['שרת העדכונים ענה {status}', 'The update server answered {status}'],
+  ['שרת העדכונים לא ענה בזמן', 'The update server did not answer in time'],
+  ['לא ניתן להתחבר לשרת העדכונים: {detail}', 'Cannot reach the update server: {detail}'],
+  ['רשומת העדכון אינה תקינה', 'The update record is not valid'],
+  ['חתימת העדכון אינה תקפה', 'The update signature is not valid'],
+  ['הורדת העדכון נכשלה: {detail}', 'The update download failed: {detail}'],
+  ['גודל העדכון שהורד שגוי', 'The downloaded update has the wrong size'],
+  [
+    'העדכון שהורד אינו תואם את טביעת האצבע החתומה',
+    'The downloaded update does not match its signed checksum',
+  ],
 ];

@@ -6,6 +6,7 @@ import { TEXTS as HOST } from './host';
 import { TEXTS as MEDIA } from './media';
 import { TEXTS as PDF } from './pdf';
 import { TEXTS as PLATFORM } from './platform';
+import { TEXTS as SEARCH } from './search';
 import { TEXTS as SECURITY } from './security';
 import type { HostText } from './text';
 import { TEXTS as TOOLS } from './tools';
@@ -22,6 +23,7 @@ export const HOST_TEXTS: readonly HostText[] = [
   ...MEDIA,
   ...PDF,
   ...ARCHIVES,
+  ...SEARCH,
 ];
 
 /** A `{name}` part of a template. */

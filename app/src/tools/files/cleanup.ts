@@ -82,6 +82,23 @@ async function contents(dir: string, ctx?: JobContext): Promise<Contents | null>
   return { files, skipped, newest };
 }
 
+/** `fn` of every item, at most `limit` at a time, answered in the order of the items. */
+async function eachLimited<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return out;
+}
+
+// Empty branches are read again a few at a time: one after the other, thousands of them take seconds.
+const RECHECKS_AT_ONCE = 16;
+
 async function folderRows(
   folder: string,
   junk: boolean,
@@ -89,23 +106,9 @@ async function folderRows(
   backups: boolean,
   ctx: JobContext,
 ) {
-  // What the walk could not take (a folder it could not read, a link, a socket) is content all the same.
-  const held: string[] = [];
-  const entries = await walk(folder, { includeDirs: true, onSkip: (path) => held.push(path) }, ctx);
-  const rows: CleanerRow[] = [];
-  const junkPaths = new Set<string>();
-  if (junk) {
-    for (const e of entries) {
-      if (e.dir) continue;
-      const kind = isJunk(e.name, backups);
-      if (!kind) continue;
-      rows.push({ path: e.path, kind, size: e.size ?? 0, mtime: e.mtime ?? 0, selected: true });
-      junkPaths.add(e.path);
-    }
-  }
-  if (!emptyDirs) return rows;
-
-  // Mark every folder that holds something beneath it: a real file, or anything the walk could not take.
+  // Mark every folder that holds something beneath it: a real file, or anything the walk could not take
+  // (a folder it could not read, a link, a socket). Files are judged as the walk meets them, so that it
+  // keeps only the junk ones and the folders.
   const full = new Set<string>();
   const markUp = (from: string) => {
     for (let p = from; !full.has(p); p = dirname(p)) {
@@ -113,7 +116,32 @@ async function folderRows(
       if (p.length <= folder.length || p === dirname(p)) break;
     }
   };
-  for (const e of entries) if (!e.dir && !junkPaths.has(e.path)) markUp(dirname(e.path));
+  const held: string[] = [];
+  const isKept = (e: WalkEntry) => {
+    if (junk && isJunk(e.name, backups)) return true;
+    if (emptyDirs) markUp(dirname(e.path));
+    return false;
+  };
+  const entries = await walk(
+    folder,
+    { includeDirs: emptyDirs, filter: isKept, onSkip: (path) => held.push(path) },
+    ctx,
+  );
+  const rows: CleanerRow[] = [];
+  const junkPaths = new Set<string>();
+  for (const e of entries) {
+    if (e.dir) continue;
+    rows.push({
+      path: e.path,
+      kind: isJunk(e.name, backups)!,
+      size: e.size ?? 0,
+      mtime: e.mtime ?? 0,
+      selected: true,
+    });
+    junkPaths.add(e.path);
+  }
+  if (!emptyDirs) return rows;
+
   for (const path of held) markUp(path);
   const empty = entries
     .filter((e) => e.dir && !full.has(e.path))
@@ -129,12 +157,13 @@ async function folderRows(
   // Each empty branch is read once more for the time its row carries; one that changed meanwhile is left.
   const emptyRows: CleanerRow[] = [];
   const kept = new Set<string>();
-  for (const path of tops) {
-    const c = await contents(path, ctx);
-    if (!c || c.skipped.length > 0 || c.files.some((f) => !junkPaths.has(f.path))) continue;
+  const again = await eachLimited(tops, RECHECKS_AT_ONCE, (path) => contents(path, ctx));
+  tops.forEach((path, i) => {
+    const c = again[i];
+    if (!c || c.skipped.length > 0 || c.files.some((f) => !junkPaths.has(f.path))) return;
     kept.add(path);
     emptyRows.push({ path, kind: KIND.emptyDir, size: 0, mtime: c.newest, selected: true, isDir: true });
-  }
+  });
   return [...rows.filter((r) => !insideAny(r.path, kept, folder)), ...emptyRows];
 }
 

@@ -1,6 +1,6 @@
 // Duplicate finder: files of equal size, then equal first block, then equal content.
 import { createHash } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { lstat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { nameKey } from '../../core/fsutil';
@@ -9,14 +9,19 @@ import type { ErrorEntry, ToolResult } from '../../shared/tool';
 import { Cancelled, expandPaths, formatSize, type JobContext, type WalkEntry } from '../runtime';
 import { bool, num, texts } from './args';
 import { isAsScanned, trashedSummary } from './cleanup';
-import { digestRanges } from './digestpool';
+import { digestRanges, type Range } from './digestpool';
 
 // The groups cross the bridge; callers here take their type from this module too.
 export type { DuplicateGroup };
 
 /** The quick digest covers this many bytes from the start; groups of files no larger are decided by it alone. */
 export const QUICK_BYTES = 65_536;
-/** First-block and last-block reads travel to the workers this many at a time. */
+/**
+ * Before the quick digest, a first block this long is read of every file that shares its size: files of
+ * one size mostly differ there already, and reading it costs a fraction of the quick block.
+ */
+const FIRST_BYTES = 4096;
+/** Block reads travel to the workers this many at a time. */
 const SMALL_BATCH = 128;
 
 /** SHA-1 of a file's first `limit` bytes (0: the whole file), read as a stream of chunks. */
@@ -37,124 +42,170 @@ export function hashFile(path: string, ctx?: JobContext, limit = 0): Promise<str
   });
 }
 
-/** Splits files by a key (order of first occurrence); files whose key is undefined are dropped. */
-function splitBy<T>(files: T[], keys: (string | undefined)[]): [string, T[]][] {
-  const groups = new Map<string, T[]>();
-  files.forEach((f, i) => {
-    const k = keys[i];
-    if (k === undefined) return;
-    const g = groups.get(k);
-    if (g) g.push(f);
-    else groups.set(k, [f]);
-  });
-  return [...groups.entries()];
-}
+/** A file of a size group, with its place in the group's list. */
+type Member = { file: WalkEntry; at: number };
 
-/** A set of files still alike, with its place in the order of a one-by-one pass. */
-type Pending = { order: number[]; size: number; files: WalkEntry[]; hash?: string };
+/**
+ * Files still alike, with the two places that order the groups as a one-by-one pass makes them: the first
+ * place of their quick-digest subgroup in the size group's list, and their own first place.
+ */
+type Alike = { group: number; size: number; quickAt: number; members: Member[]; hash?: string };
 
-/** Splits each set by the digests of its files (given in a row for all sets); keeps the parts of 2 or more. */
-function refine(sets: Pending[], digests: (string | undefined)[], final = false): Pending[] {
-  const out: Pending[] = [];
-  let k = 0;
-  for (const set of sets) {
-    const keys = set.files.map(() => digests[k++]);
-    splitBy(set.files, keys).forEach(([hash, files], i) => {
-      if (files.length > 1)
-        out.push({ order: [...set.order, i], size: set.size, files, ...(final ? { hash } : {}) });
-    });
+/** The places of the keys, split by key in order of first occurrence; undefined keys are left out. */
+function splitBy(keys: (string | undefined)[]): [string, number[]][] {
+  // Most sets are pairs.
+  if (keys.length === 2) {
+    const [a, b] = keys;
+    return a !== undefined && a === b ? [[a, [0, 1]]] : [];
   }
-  return out;
-}
-
-function compareOrder(a: number[], b: number[]): number {
-  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] - b[i];
-  return a.length - b.length;
+  const parts = new Map<string, number[]>();
+  keys.forEach((k, i) => {
+    if (k === undefined) return;
+    const part = parts.get(k);
+    if (part) part.push(i);
+    else parts.set(k, [i]);
+  });
+  return [...parts.entries()];
 }
 
 /**
  * The files, each identity on disk taken once: hard links to one file are that one file, and deleting a
  * link frees nothing. Some network and FAT volumes answer 0 for every file; there only the path counts.
  */
-function distinct(files: WalkEntry[]): WalkEntry[] {
-  const ids = new Set<string>();
-  return files.filter((f) => {
-    const st = statSync(f.path, { bigint: true, throwIfNoEntry: false });
-    if (!st) return false;
-    if (st.ino === 0n) return true;
-    const id = `${st.dev}:${st.ino}`;
-    if (ids.has(id)) return false;
-    ids.add(id);
+function distinct(members: Member[], ids: (string | undefined)[]): Member[] {
+  const seen = new Set<string>();
+  return members.filter((_, i) => {
+    const id = ids[i];
+    if (id === undefined) return false;
+    if (id.endsWith(':0')) return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
     return true;
   });
 }
 
+/**
+ * Digests a range of the files of every set (all sets in one run of the workers) and splits each set by
+ * them; with `ids`, each file is also taken once (`distinct`). Keeps the parts of two or more, as `next`
+ * makes them.
+ */
+async function refine(
+  sets: Alike[],
+  range: (size: number) => [number, number],
+  ctx: JobContext,
+  next: (set: Alike, part: Member[], digest: string) => Alike,
+  { batch = SMALL_BATCH, ids = false } = {},
+): Promise<Alike[]> {
+  const ranges: Range[] = [];
+  for (const set of sets) {
+    const [start, end] = range(set.size);
+    for (const m of set.members) ranges.push({ path: m.file.path, start, end });
+  }
+  const read = await digestRanges(ranges, ctx, batch, undefined, ids);
+  const out: Alike[] = [];
+  let k = 0;
+  for (const set of sets) {
+    const from = k;
+    k += set.members.length;
+    for (const [digest, places] of splitBy(read.digests.slice(from, k))) {
+      const part = places.map((i) => set.members[i]);
+      const alike = ids
+        ? distinct(
+            part,
+            places.map((i) => read.ids[from + i]),
+          )
+        : part;
+      if (alike.length > 1) out.push(next(set, alike, digest));
+    }
+  }
+  return out;
+}
+
 export async function dupesScan(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
   const minBytes = num(args.minSizeKB, 1) * 1024;
-  const listed = await expandPaths(texts(args.paths), { recursive: bool(args.recursive, true) }, ctx);
+  const paths = texts(args.paths);
+  // Files below the minimum are not kept from the walk at all: on a big disk they are most of it.
+  const big = (e: WalkEntry) => (e.size ?? 0) >= minBytes;
+  const listed = await expandPaths(paths, { recursive: bool(args.recursive, true), filter: big }, ctx);
 
-  const seen = new Set<string>();
+  // Only several chosen paths can hold one file twice.
+  const seen = paths.length > 1 ? new Set<string>() : undefined;
   const bySize = new Map<number, WalkEntry[]>();
   for (const f of listed) {
     const size = f.size ?? 0;
     if (f.dir || size < minBytes) continue;
-    // Letter case folds only where the file system folds it; on a case-sensitive disk A.txt and a.txt are two files.
-    const key = nameKey(f.path);
-    if (seen.has(key)) continue;
-    seen.add(key);
+    if (seen) {
+      // Letter case folds only where the file system folds it; on a case-sensitive disk A.txt and a.txt are two files.
+      const key = nameKey(f.path);
+      if (seen.has(key)) continue;
+      seen.add(key);
+    }
     const g = bySize.get(size);
     if (g) g.push(f);
     else bySize.set(size, [f]);
   }
-  const sizeGroups = [...bySize.values()].filter((g) => g.length > 1);
-  const total = sizeGroups.reduce((s, g) => s + g.length, 0);
-  let handled = 0;
-
-  // First pass: the quick digest of every file that shares its size with another.
-  const candidates = sizeGroups.flat();
-  const quick = await digestRanges(
-    candidates.map((f) => ({ path: f.path, start: 0, end: QUICK_BYTES })),
-    ctx,
-    SMALL_BATCH,
-    (i) => ctx.progress(++handled, total, candidates[i].name),
-  );
-  const quickOf = new Map(candidates.map((f, i) => [f, quick[i]]));
-
-  // Second pass. Sets are numbered in the order a one-by-one pass would make them, for the final sort.
-  const sets: Pending[] = [];
-  const tailed: Pending[] = [];
-  const whole: Pending[] = [];
-  let seq = 0;
-  for (const group of sizeGroups) {
-    const size = group[0].size ?? 0;
-    const quickKeys = group.map((f) => quickOf.get(f));
-    for (const [, same] of splitBy(group, quickKeys)) {
-      const files = distinct(same);
-      if (files.length < 2) continue;
-      const set = { order: [seq++], size, files };
-      if (size <= QUICK_BYTES) sets.push({ ...set, hash: 'small' });
-      // Files of one size and start often differ at the end: one more block settles that, not a whole read.
-      else (size > 2 * QUICK_BYTES ? tailed : whole).push(set);
-    }
+  const sizeGroups: Alike[] = [];
+  for (const files of bySize.values()) {
+    if (files.length < 2) continue;
+    const members = files.map((file, at) => ({ file, at }));
+    sizeGroups.push({ group: sizeGroups.length, size: files[0].size ?? 0, quickAt: -1, members });
   }
-  const tails = await digestRanges(
-    tailed.flatMap((p) => p.files.map((f) => ({ path: f.path, start: p.size - QUICK_BYTES, end: p.size }))),
+
+  // First pass: a first block of every file that shares its size with another. Files that differ there
+  // differ in their quick digest too, so only the others need it.
+  const firsts = sizeGroups.flatMap((g) => g.members.map((m) => m.file));
+  let handled = 0;
+  const first = await digestRanges(
+    firsts.map((f) => ({ path: f.path, start: 0, end: FIRST_BYTES })),
     ctx,
     SMALL_BATCH,
+    (i) => ctx.progress(++handled, firsts.length, firsts[i].name),
   );
-  whole.push(...refine(tailed, tails));
-  const fulls = await digestRanges(
-    whole.flatMap((p) => p.files.map((f) => ({ path: f.path, start: 0, end: Number.POSITIVE_INFINITY }))),
+  const started: Alike[] = [];
+  let k = 0;
+  for (const g of sizeGroups) {
+    const from = k;
+    k += g.members.length;
+    for (const [, places] of splitBy(first.digests.slice(from, k)))
+      if (places.length > 1) started.push({ ...g, members: places.map((i) => g.members[i]) });
+  }
+  // The quick digest, and which file each one is; a file no longer than the first block was read whole by
+  // the first pass, so only which file it is.
+  const quicked = await refine(
+    started,
+    (size) => (size <= FIRST_BYTES ? [0, 0] : [0, QUICK_BYTES]),
     ctx,
-    1,
+    (set, part) => ({ ...set, quickAt: part[0].at, members: part }),
+    { ids: true },
   );
-  sets.push(...refine(whole, fulls, true));
-  sets.sort((a, b) => compareOrder(a.order, b.order));
+  const small = quicked.filter((s) => s.size <= QUICK_BYTES).map((s) => ({ ...s, hash: 'small' }));
+  // Files of one size and start often differ at the end: one more block settles that, not a whole read.
+  const tailed = quicked.filter((s) => s.size > 2 * QUICK_BYTES);
+  const whole = quicked.filter((s) => s.size > QUICK_BYTES && s.size <= 2 * QUICK_BYTES);
+  const ends = await refine(
+    tailed,
+    (size) => [size - QUICK_BYTES, size],
+    ctx,
+    (set, part) => ({ ...set, members: part }),
+  );
+  const hashed = await refine(
+    [...whole, ...ends],
+    () => [0, Number.POSITIVE_INFINITY],
+    ctx,
+    (set, part, hash) => ({ ...set, members: part, hash }),
+    { batch: 1 },
+  );
+  // In the order a one-by-one pass makes them: by size group, then by the first place of the quick
+  // subgroup, then by the set's own first place.
+  const sets = [...small, ...hashed].sort(
+    (a, b) => a.group - b.group || a.quickAt - b.quickAt || a.members[0].at - b.members[0].at,
+  );
 
   const groups: DuplicateGroup[] = sets.map((s) => ({
     hash: s.hash ?? '',
     size: s.size,
-    files: [...s.files]
+    files: s.members
+      .map((m) => m.file)
       .sort((a, b) => (a.mtime ?? 0) - (b.mtime ?? 0))
       .map((f, i) => ({ path: f.path, mtime: f.mtime ?? 0, keep: i === 0 })),
   }));

@@ -1,10 +1,8 @@
 // Disk space map: measures a whole tree and returns it cut to a few levels, small entries folded together.
-import type { Dirent } from 'node:fs';
-import { lstat, readdir } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, join, sep } from 'node:path';
 import type { SizeEntry } from '../../shared/files';
 import type { ToolResult } from '../../shared/tool';
-import { formatSize, inWorkers, type JobContext, scannedLabel } from '../runtime';
+import { formatSize, type JobContext, runWorkers, scannedLabel } from '../runtime';
 import { folderArg, unreadableFolder } from './args';
 
 // The tree crosses the bridge; callers here take its type from this module too.
@@ -13,27 +11,86 @@ export type { SizeEntry };
 export const KEEP_DEPTH = 4;
 export const MAX_CHILDREN = 250;
 const PROGRESS_EVERY = 1000;
-// The scanned folder's own files are read this many at a time, so that a stop reaches a flat folder too.
-const STAT_BATCH = 256;
+// A worker measures this many items of a job and leaves the folders it has not entered yet to further
+// jobs, so that one big subtree spreads over all the workers.
+const JOB_ITEMS = 4000;
+// A folder with more items than this has its files measured by several workers, in slices of SLICE.
+const BIG_FOLDER = 4096;
+const SLICE = 4096;
 
 /**
  * Keeps the `max` largest entries, largest first (equal sizes in listing order), and folds the rest into
- * one. It also goes to the workers as source text, so it names nothing from outside.
+ * one, with `more` entries of `moreSize` bytes that were left out already. It also goes to the workers as
+ * source text, so it names nothing from outside.
  */
-function fold(children: SizeEntry[], max: number): SizeEntry[] {
+function fold(children: SizeEntry[], max: number, more = 0, moreSize = 0): SizeEntry[] {
   children.sort((a, b) => b.size - a.size);
-  if (children.length <= max) return children;
+  if (children.length + more <= max) return children;
   const rest = children.slice(max);
-  const size = rest.reduce((s, e) => s + e.size, 0);
-  const name = rest.length === 1 ? 'עוד פריט אחד' : `עוד ${rest.length} פריטים`;
+  const n = rest.length + more;
+  const size = rest.reduce((s, e) => s + e.size, moreSize);
+  const name = n === 1 ? 'עוד פריט אחד' : `עוד ${n} פריטים`;
   return [...children.slice(0, max), { name, size, other: true }];
 }
 
+/** A folder of a big folder's listing travels as its names and kinds (1 file, 2 folder, 3 link, 0 other). */
+type Listing = { names: string[]; kinds: number[] };
+
 /**
- * Measures one folder at a depth, all the way down, the way `sizeScan` measures the top: on a worker
- * thread, so that the subfolders of the scanned folder are measured side by side. It notes every
- * PROGRESS_EVERY items it meets, and answers the folder's entry and the items it met since the last note.
- * `fold` goes along as source text (under its own name, whatever a bundler calls it).
+ * A folder as a worker answers it: finished (its `children` folded, or none below KEEP_DEPTH), or not yet:
+ * `later` when it was not entered at all, `listing` when it is big and its items are still to measure,
+ * `open` when something beneath it is one of those (its `children` are then unfolded, and below
+ * KEEP_DEPTH hold only the unfinished ones). Totals count what was measured.
+ */
+type Part = SizeEntry & { later?: true; open?: true; listing?: Listing; children?: Part[] };
+
+/**
+ * Measured trees travel packed, one after the other, each in the order of a walk in depth: the names in
+ * one text, the numbers of each entry (size, and files and folders for a folder), and a code per entry
+ * (0 file, 1 folded, else a folder with these marks) followed, for a folder with children, by their number.
+ */
+const PACK = { denied: 4, later: 8, open: 16, listing: 32, children: 64 } as const;
+type Packed = { names: string; numbers: Float64Array; shape: Uint32Array; listings: Listing[] };
+
+/** The trees packed by a worker for the folders at `paths`; paths within are made as the worker made them. */
+function unpack(p: Packed, paths: string[]): Part[] {
+  const names = p.names.split('\0');
+  let n = 0;
+  let k = 0;
+  let s = 0;
+  let l = 0;
+  const get = (path: string, top: boolean): Part => {
+    const name = names[n++];
+    const size = p.numbers[k++];
+    const code = p.shape[s++];
+    if (code === 0) return { name, path, size, file: true };
+    if (code === 1) return { name, size, other: true };
+    const e: Part = { name, path, size, files: p.numbers[k++], dirs: p.numbers[k++] };
+    if (code & PACK.denied) e.denied = true;
+    if (code & PACK.later) e.later = true;
+    if (code & PACK.open) e.open = true;
+    if (code & PACK.listing) e.listing = p.listings[l++];
+    if (code & PACK.children) {
+      const children: Part[] = new Array(p.shape[s++]);
+      for (let i = 0; i < children.length; i++) {
+        // Below a job's folder, whose path came from `join`, a plain concatenation gives the same.
+        children[i] = get(top ? join(path, names[n]) : path + sep + names[n], false);
+      }
+      e.children = children;
+    }
+    return e;
+  };
+  return paths.map((path) => get(path, true));
+}
+
+/**
+ * A job measures folders, each at its depth and all the way down, the way a scan one folder after the
+ * other would: each folder's size, files and folders beneath it, its children kept while the depth is
+ * below KEEP_DEPTH. Once it has met JOB_ITEMS items it enters no further folder: the ones left inside a
+ * folder it answers as `later`, and the job's own folders left it does not answer at all. A big folder it
+ * answers as a `listing`. A slice job measures the files of a part of a big folder's listing, answering
+ * their number and bytes, and (when they are kept) the largest MAX_CHILDREN of them with their place.
+ * Every PROGRESS_EVERY items met it notes so.
  */
 const WORKER = `
 const { parentPort } = require('node:worker_threads');
@@ -41,65 +98,169 @@ const { readdirSync, lstatSync } = require('node:fs');
 const { join } = require('node:path');
 const KEEP_DEPTH = ${KEEP_DEPTH}, MAX_CHILDREN = ${MAX_CHILDREN}, EVERY = ${PROGRESS_EVERY};
 let met = 0;
+let inJob = 0;
 function count() {
+  inJob++;
   if (++met === EVERY) {
     met = 0;
     parentPort.postMessage({ note: EVERY });
   }
 }
+function sizeOf(path) {
+  try {
+    return lstatSync(path, { throwIfNoEntry: false })?.size;
+  } catch {
+    return undefined;
+  }
+}
+function kindOf(e) {
+  if (e.isSymbolicLink()) return 3;
+  if (e.isDirectory()) return 2;
+  return e.isFile() ? 1 : 0;
+}
 const fold = ${fold.toString()};
+let why;
 function measure(path, name, depth) {
-  const entry = { name, path, size: 0, files: 0, dirs: 0 };
-  const children = [];
   let items;
   try {
     items = readdirSync(path, { withFileTypes: true });
-  } catch {
-    entry.denied = true;
-    if (depth < KEEP_DEPTH) entry.children = children;
+  } catch (e) {
+    why = e.message;
+    const entry = { name, path, size: 0, files: 0, dirs: 0, denied: true };
+    if (depth < KEEP_DEPTH) entry.children = [];
     return entry;
   }
+  const entry = { name, path, size: 0, files: 0, dirs: 0 };
+  if (items.length > ${BIG_FOLDER}) {
+    entry.listing = { names: items.map((i) => i.name), kinds: items.map(kindOf) };
+    return entry;
+  }
+  const children = [];
+  let open = false;
   for (const item of items) {
     if (item.isSymbolicLink()) continue;
     count();
     const full = join(path, item.name);
     if (item.isDirectory()) {
-      const sub = measure(full, item.name, depth + 1);
+      const sub =
+        inJob > ${JOB_ITEMS}
+          ? { name: item.name, path: full, size: 0, files: 0, dirs: 0, later: true }
+          : measure(full, item.name, depth + 1);
       entry.size += sub.size;
       entry.files += sub.files;
       entry.dirs += sub.dirs + 1;
-      if (depth < KEEP_DEPTH) children.push(sub);
+      const unfinished = sub.later || sub.listing || sub.open;
+      if (unfinished) open = true;
+      if (depth < KEEP_DEPTH || unfinished) children.push(sub);
     } else if (item.isFile()) {
-      const st = lstatSync(full, { throwIfNoEntry: false });
-      if (!st) continue;
-      entry.size += st.size;
+      const size = sizeOf(full);
+      if (size === undefined) continue;
+      entry.size += size;
       entry.files++;
-      if (depth < KEEP_DEPTH) children.push({ name: item.name, path: full, size: st.size, file: true });
+      if (depth < KEEP_DEPTH) children.push({ name: item.name, path: full, size, file: true });
     }
   }
-  if (depth < KEEP_DEPTH) entry.children = fold(children, MAX_CHILDREN);
+  if (open) {
+    entry.open = true;
+    entry.children = children;
+  } else if (depth < KEEP_DEPTH) entry.children = fold(children, MAX_CHILDREN);
   return entry;
 }
-parentPort.on('message', ({ path, name, depth }) => {
-  const entry = measure(path, name, depth);
-  const rest = met;
+function measureSlice({ dir, names, kinds, keep }) {
+  let files = 0;
+  let bytes = 0;
+  const top = [];
+  for (let i = 0; i < names.length; i++) {
+    if (kinds[i] === 3) continue;
+    count();
+    if (kinds[i] !== 1) continue;
+    const size = sizeOf(join(dir, names[i]));
+    if (size === undefined) continue;
+    files++;
+    bytes += size;
+    if (keep) top.push([i, size]);
+  }
+  top.sort((a, b) => b[1] - a[1] || a[0] - b[0]);
+  if (top.length > MAX_CHILDREN) top.length = MAX_CHILDREN;
+  return { files, bytes, top };
+}
+function pack(entries) {
+  const names = [];
+  const numbers = [];
+  const shape = [];
+  const listings = [];
+  const put = (e) => {
+    names.push(e.name);
+    numbers.push(e.size);
+    if (e.file) return shape.push(0);
+    if (e.other) return shape.push(1);
+    numbers.push(e.files, e.dirs);
+    const marks =
+      (e.denied ? ${PACK.denied} : 0) | (e.later ? ${PACK.later} : 0) | (e.open ? ${PACK.open} : 0) |
+      (e.listing ? ${PACK.listing} : 0) | (e.children ? ${PACK.children} : 0);
+    shape.push(2 | marks);
+    if (e.listing) listings.push(e.listing);
+    if (e.children) {
+      shape.push(e.children.length);
+      for (const c of e.children) put(c);
+    }
+  };
+  for (const e of entries) put(e);
+  return { names: names.join('\\0'), numbers: Float64Array.from(numbers), shape: Uint32Array.from(shape), listings };
+}
+parentPort.on('message', (job) => {
+  inJob = 0;
+  why = undefined;
+  let result;
+  if (job.slice) result = { slice: measureSlice(job.slice) };
+  else {
+    const entries = [];
+    for (const f of job.folders) {
+      if (entries.length > 0 && inJob > ${JOB_ITEMS}) break;
+      entries.push(measure(f.path, f.name, f.depth));
+    }
+    result = { packed: pack(entries), measured: entries.length, why };
+  }
+  result.met = met;
   met = 0;
-  parentPort.postMessage({ result: { entry, rest } });
+  const moved = result.packed ? [result.packed.numbers.buffer, result.packed.shape.buffer] : [];
+  parentPort.postMessage({ result }, moved);
 });
 `;
 
-type Measured = { entry: SizeEntry; rest: number };
+type Slice = { dir: string; names: string[]; kinds: number[]; keep: boolean };
+type Folder = { path: string; name: string; depth: number };
+type Job = { folders: Folder[]; slice?: never } | { slice: Slice };
+type Sliced = { files: number; bytes: number; top: [number, number][] };
+/** `why` is the system's reason when a folder could not be listed (of the first such, for the root). */
+type Measured = { packed?: Packed; measured?: number; why?: string; slice?: Sliced; met: number };
+type Totals = { size: number; files: number; dirs: number };
+/** A folder left `later`, to be filled in where it stands in the tree when its job answers. */
+type Later = { entry: Part; depth: number };
+
+/**
+ * A big folder put together on this thread: its files measured in slices (the largest of each kept when
+ * the folder keeps children, with the number and bytes of the others) and its subfolders measured by jobs
+ * of their own, each child with its place in the listing.
+ */
+type Assembly = { names: string[]; children: [number, Part][]; more: number; moreSize: number };
+
+/** What a job's answer is for: folders left `later`, or the slice of a big folder from `from`. */
+type Target = { later: Later[] } | { big: Part; from: number };
+
+/** `items` cut into at most `n` runs of neighbours, in order. */
+function pieces<T>(items: T[], n: number): T[][] {
+  const size = Math.ceil(items.length / n);
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+// The folders left for later are handed out in at most this many jobs at a time.
+const PIECES = 8;
 
 export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
   const folder = await folderArg(args.folder);
-  const tree: SizeEntry = { name: basename(folder) || folder, path: folder, size: 0, files: 0, dirs: 0 };
-  let items: Dirent[];
-  try {
-    items = await readdir(folder, { withFileTypes: true });
-  } catch (e) {
-    throw unreadableFolder(folder, e);
-  }
-
   let met = 0;
   const count = (n: number) => {
     const before = Math.floor(met / PROGRESS_EVERY);
@@ -109,40 +270,136 @@ export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): 
       ctx.progress(0, 0, scannedLabel(Math.floor(met / PROGRESS_EVERY) * PROGRESS_EVERY));
     }
   };
-  // The scanned folder's own entries in listing order; its subfolders are measured by the workers.
-  const children: (SizeEntry | number)[] = [];
-  const subfolders: { path: string; name: string; depth: number }[] = [];
-  for (let i = 0; i < items.length; i += STAT_BATCH) {
-    const batch = items.slice(i, i + STAT_BATCH);
-    const facts = await Promise.all(
-      batch.map((item) => (item.isFile() ? lstat(join(folder, item.name)).catch(() => null) : null)),
-    );
-    batch.forEach((item, j) => {
-      if (item.isSymbolicLink()) return;
-      count(1);
-      const full = join(folder, item.name);
-      const st = facts[j];
-      if (item.isDirectory()) {
-        children.push(subfolders.length);
-        subfolders.push({ path: full, name: item.name, depth: 1 });
-      } else if (st) children.push({ name: item.name, path: full, size: st.size, file: true });
+
+  const name = basename(folder) || folder;
+  const tree: Part = { name, path: folder, size: 0, files: 0, dirs: 0, later: true };
+  const targets: Target[] = [];
+  const queued: Job[] = [];
+  const assemblies = new Map<Part, Assembly>();
+  // Entries filled in after their parent was measured: the parent has not counted their totals yet.
+  const fresh = new Set<Part>();
+  let later: Later[] = [];
+  /** Queues jobs for the folders left for later, a few runs of them so that every worker has some. */
+  const flush = () => {
+    for (const run of pieces(later, PIECES)) {
+      targets.push({ later: run });
+      queued.push({
+        folders: run.map(({ entry, depth }) => ({ path: entry.path!, name: entry.name, depth })),
+      });
+    }
+    later = [];
+  };
+  const assemble = (big: Part, depth: number) => {
+    const { names, kinds } = big.listing!;
+    delete big.listing;
+    fresh.add(big);
+    const a: Assembly = { names, children: [], more: 0, moreSize: 0 };
+    assemblies.set(big, a);
+    const keep = depth < KEEP_DEPTH;
+    for (let from = 0; from < names.length; from += SLICE) {
+      targets.push({ big, from });
+      const slice = {
+        dir: big.path!,
+        names: names.slice(from, from + SLICE),
+        kinds: kinds.slice(from, from + SLICE),
+        keep,
+      };
+      queued.push({ slice });
+    }
+    kinds.forEach((kind, i) => {
+      if (kind !== 2) return;
+      const sub: Part = {
+        name: names[i],
+        path: join(big.path!, names[i]),
+        size: 0,
+        files: 0,
+        dirs: 0,
+        later: true,
+      };
+      big.dirs! += 1;
+      a.children.push([i, sub]);
+      later.push({ entry: sub, depth: depth + 1 });
     });
-  }
-  const measured = await inWorkers<(typeof subfolders)[number], Measured, number>(
-    { source: WORKER, jobs: subfolders, onNote: count, onResult: (_, m) => count(m.rest) },
+  };
+  /** Finds what is unfinished in an entry that just came in. */
+  const follow = (e: Part, depth: number) => {
+    if (e.later) later.push({ entry: e, depth });
+    else if (e.listing) assemble(e, depth);
+    else if (e.open) for (const c of e.children!) follow(c, depth + 1);
+  };
+  const take = (target: Target, m: Measured) => {
+    if ('big' in target) {
+      const { big, from } = target;
+      const a = assemblies.get(big)!;
+      const s = m.slice!;
+      big.size += s.bytes;
+      big.files! += s.files;
+      let kept = 0;
+      for (const [k, size] of s.top) {
+        const name = a.names[from + k];
+        a.children.push([from + k, { name, path: join(big.path!, name), size, file: true }]);
+        kept += size;
+      }
+      a.more += s.files - s.top.length;
+      a.moreSize += s.bytes - kept;
+      return;
+    }
+    // The folders of the job it did not come to go out again, in further jobs.
+    const asked = target.later;
+    const done = asked.slice(0, m.measured);
+    later.push(...asked.slice(done.length));
+    unpack(
+      m.packed!,
+      done.map((l) => l.entry.path!),
+    ).forEach((r, j) => {
+      const { entry, depth } = done[j];
+      if (entry === tree && r.denied) throw unreadableFolder(folder, new Error(m.why));
+      Object.assign(entry, r);
+      delete entry.later;
+      if (entry !== tree) fresh.add(entry);
+      follow(entry, depth);
+    });
+  };
+  /** Finishes an entry whose parts came from several jobs; answers what its parent has not counted yet. */
+  const settle = (e: Part, depth: number): Totals => {
+    const delta = fresh.has(e)
+      ? { size: e.size, files: e.files!, dirs: e.dirs! }
+      : { size: 0, files: 0, dirs: 0 };
+    const a = assemblies.get(e);
+    if (!a && !e.open) return delta;
+    const children = a ? a.children.sort((x, y) => x[0] - y[0]).map(([, c]) => c) : e.children!;
+    for (const c of children) {
+      if (!fresh.has(c) && !c.open) continue;
+      const d = settle(c, depth + 1);
+      for (const t of [e, delta] as Totals[]) {
+        t.size += d.size;
+        t.files += d.files;
+        t.dirs += d.dirs;
+      }
+    }
+    delete e.open;
+    if (depth < KEEP_DEPTH) e.children = fold(children, MAX_CHILDREN, a?.more, a?.moreSize);
+    else delete e.children;
+    return delta;
+  };
+
+  later.push({ entry: tree, depth: 0 });
+  flush();
+  await runWorkers<Job, Measured, number>(
+    {
+      source: WORKER,
+      jobs: queued.splice(0),
+      onNote: count,
+      further: (i, m) => {
+        count(m.met);
+        take(targets[i], m);
+        flush();
+        return queued.splice(0);
+      },
+    },
     ctx,
   );
-
-  const entries = children.map((c) => (typeof c === 'number' ? measured[c].entry : c));
-  for (const e of entries) {
-    tree.size += e.size;
-    if (e.file) tree.files! += 1;
-    else {
-      tree.files! += e.files ?? 0;
-      tree.dirs! += (e.dirs ?? 0) + 1;
-    }
-  }
-  tree.children = fold(entries, MAX_CHILDREN);
+  settle(tree, 0);
   const size = formatSize(tree.size);
   const files = tree.files ?? 0;
   const text = files === 1 ? `${size} בקובץ אחד` : `${size} ב־${files.toLocaleString('en-US')} קבצים`;

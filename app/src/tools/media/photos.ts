@@ -1,26 +1,11 @@
 // Photos by date: photos and videos into year, month and day folders by the date the picture was taken.
 import { join, resolve } from 'node:path';
+import { HEB_MONTHS } from '../../shared/settings';
 import type { ToolResult } from '../../shared/tool';
 import { bool, folderArg, text } from '../files/args';
 import { extOf, type JobContext, type WalkEntry, walk } from '../runtime';
 import { PHOTO_EXTS, VIDEO_EXTS } from './kinds';
 import { appliedResult, applyItems, type PlanRow, planner, readAll } from './organizers';
-
-/** Month names of the folders, Hebrew whatever the window's language. */
-export const HEB_MONTHS = [
-  'ינואר',
-  'פברואר',
-  'מרץ',
-  'אפריל',
-  'מאי',
-  'יוני',
-  'יולי',
-  'אוגוסט',
-  'ספטמבר',
-  'אוקטובר',
-  'נובמבר',
-  'דצמבר',
-];
 
 export const FROM_EXIF = 'צילום';
 export const FROM_FILE = 'קובץ';

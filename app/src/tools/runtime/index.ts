@@ -21,4 +21,4 @@ export {
   type WalkOptions,
   walk,
 } from './walk';
-export { inWorkers, type WorkerPlan } from './workers';
+export { inWorkers, runWorkers, type WorkerPlan } from './workers';

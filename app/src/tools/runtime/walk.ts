@@ -1,11 +1,12 @@
 // The folder walk that tools share: asynchronous, with progress and cancellation every 500 entries. A big
 // tree is handed to worker threads part way: they read the folders still to do side by side, with
-// synchronous calls that cost a fraction of the host's asynchronous ones, and answer in the same order.
+// synchronous calls that cost a fraction of the host's asynchronous ones, and the host puts what they
+// found back in the order of a walk done one folder after the other.
 import { type Dirent, lstat as lstatCb, type Stats } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, join, sep } from 'node:path';
 import type { JobContext } from './context';
-import { inWorkers } from './workers';
+import { runWorkers } from './workers';
 
 export interface WalkEntry {
   path: string;
@@ -36,9 +37,17 @@ export type SkipReason = 'unreadable' | 'link' | 'other';
 const CHECK_EVERY = 500;
 // File facts are asked for a few at a time: one by one is slow on big trees, all at once floods the system.
 const STAT_BATCH = 256;
-// Workers take some 50 ms to start: for a small tree that is more than the whole walk, so the walk hands
-// the folders still to read to workers only once it has met this many entries.
-const WORKERS_AFTER = 2000;
+// Workers take time to start and to answer: for a small tree that is more than the whole walk, so the walk
+// hands the folders still to read to workers only once it has met this many entries.
+const WORKERS_AFTER = 500;
+// A worker answers once it has met this many entries, with the folders it has not read yet, so that the
+// folders of one big subtree spread over all the workers.
+const JOB_ENTRIES = 2000;
+// A folder holding more entries than this has the facts of its files read by several workers, in slices.
+const BIG_FOLDER = 4096;
+const SLICE = 2048;
+// The folders still to read are handed out in at most this many jobs at a time.
+const PIECES = 8;
 
 const grouped = new Intl.NumberFormat('en-US');
 
@@ -48,68 +57,79 @@ export function scannedLabel(n: number): string {
 
 type Flags = { recursive: boolean; includeDirs: boolean; skipHidden: boolean };
 type Facts = (index: number, path: string) => Stats | null | undefined;
-type Skip = (path: string, why: SkipReason) => void;
+/** Where `visit` puts what it meets. */
+type Sink = {
+  file: (path: string, name: string, st: Stats) => void;
+  folder: (path: string, name: string) => void;
+  skip: (path: string, why: SkipReason) => void;
+};
+/** The least of a listed entry that `visit` asks of it. */
+type Listed = Pick<Dirent, 'name' | 'isFile' | 'isDirectory' | 'isSymbolicLink'>;
 
 /**
  * Visits the entries of one folder in listing order: hidden names skipped on request, links skipped,
- * folders added and queued, files added with their facts unless `keep` rejects them (a file without facts
- * is skipped), every entry met counted; `skip` hears of the links, the files without facts and the entries
- * of other kinds. The workers get it as source text, so it names nothing from outside (a bundler may
- * rename imported names).
+ * folders added and queued, files added with their facts (a file without facts is skipped), every entry
+ * met counted; the sink hears of the links, the files without facts and the entries of other kinds. The
+ * workers get it as source text, so it names nothing from outside (a bundler may rename imported names).
  */
 function visit(
   dir: string,
-  entries: Dirent[],
+  entries: Listed[],
   facts: Facts,
   flags: Flags,
-  keep: ((entry: WalkEntry) => boolean) | undefined,
-  found: WalkEntry[],
+  sink: Sink,
   queue: string[],
   counted: () => void,
   joinPath: (dir: string, name: string) => string,
-  skip: Skip,
 ): void {
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i];
     if (flags.skipHidden && e.name.startsWith('.')) continue;
     const path = joinPath(dir, e.name);
     if (e.isSymbolicLink()) {
-      skip(path, 'link');
+      sink.skip(path, 'link');
       continue;
     }
     if (e.isDirectory()) {
-      if (flags.includeDirs) found.push({ path, name: e.name, dir: true });
+      if (flags.includeDirs) sink.folder(path, e.name);
       if (flags.recursive) queue.push(path);
     } else if (e.isFile()) {
       const st = facts(i, path);
       if (!st) {
-        skip(path, 'unreadable');
+        sink.skip(path, 'unreadable');
         continue;
       }
-      const entry = {
-        path,
-        name: e.name,
-        size: st.size,
-        mtime: st.mtimeMs,
-        atime: st.atimeMs,
-        birthtime: st.birthtimeMs,
-      };
-      if (!keep || keep(entry)) found.push(entry);
-    } else skip(path, 'other');
+      sink.file(path, e.name, st);
+    } else sink.skip(path, 'other');
     counted();
   }
 }
 
 /**
- * Walks each job's folder to its whole depth; notes every CHECK_EVERY entries, answers what it met since,
- * and, when the job asks for them, the entries it could not take.
+ * The kind of a listed entry as it travels between threads: 0 other, 1 file, 2 folder, 3 link. The workers
+ * get it as source text too.
+ */
+function kindOf(e: Listed): number {
+  if (e.isSymbolicLink()) return 3;
+  if (e.isDirectory()) return 2;
+  return e.isFile() ? 1 : 0;
+}
+const FOLDER_KIND = 2;
+
+/**
+ * A job is either folders to walk (in walk order, each to its whole depth) or a slice of one big folder's
+ * listing. A walk job answers once it has met JOB_ENTRIES entries, with the folders still to do, and stops
+ * before a big folder, answering its listing. Entries travel packed: their paths in one text, which of
+ * them are folders, and four numbers per file (size and times); every CHECK_EVERY entries met it notes so.
  */
 const WORKER = `
 const { parentPort } = require('node:worker_threads');
 const { readdirSync, lstatSync } = require('node:fs');
 const { join } = require('node:path');
 let met = 0;
+let inJob = 0;
 function counted() {
+  inJob++;
   if (++met === ${CHECK_EVERY}) {
     met = 0;
     parentPort.postMessage({ note: ${CHECK_EVERY} });
@@ -122,31 +142,126 @@ function facts(_, path) {
     return undefined;
   }
 }
+class Listed {
+  constructor(name, kind) {
+    this.name = name;
+    this.kind = kind;
+  }
+  isFile() { return this.kind === 1; }
+  isDirectory() { return this.kind === 2; }
+  isSymbolicLink() { return this.kind === 3; }
+}
+const kindOf = ${kindOf.toString()};
 const visit = ${visit.toString()};
+// What a job found goes straight into buffers that travel as they are: nothing of it stays on the
+// worker's heap, which would grow with every job.
+function packer() {
+  let text = Buffer.allocUnsafeSlow(1 << 18);
+  let used = 0;
+  let numbers = new Float64Array(1 << 12);
+  let n = 0;
+  let dirs = new Uint8Array(1 << 11);
+  let count = 0;
+  return {
+    put(path, facts) {
+      if (used + 3 * path.length + 1 > text.length) {
+        const more = Buffer.allocUnsafeSlow(2 * text.length + 3 * path.length);
+        text.copy(more, 0, 0, used);
+        text = more;
+      }
+      used += text.write(path, used);
+      text[used++] = 0;
+      if (count === dirs.length) {
+        const more = new Uint8Array(2 * dirs.length);
+        more.set(dirs);
+        dirs = more;
+      }
+      dirs[count++] = facts ? 0 : 1;
+      if (!facts) return;
+      if (n + 4 > numbers.length) {
+        const more = new Float64Array(2 * numbers.length);
+        more.set(numbers);
+        numbers = more;
+      }
+      numbers[n++] = facts.size;
+      numbers[n++] = facts.mtimeMs;
+      numbers[n++] = facts.atimeMs;
+      numbers[n++] = facts.birthtimeMs;
+    },
+    done: () => ({ text: text.buffer, used, isDir: dirs.buffer, count, facts: numbers.buffer }),
+  };
+}
 parentPort.on('message', (job) => {
-  const found = [];
+  const out = packer();
   const skipped = [];
-  const skip = job.reportSkips ? (path, why) => skipped.push([path, why]) : () => {};
-  const stack = [job.root];
-  while (stack.length > 0) {
+  const sink = {
+    file: (path, _, st) => out.put(path, st),
+    folder: (path) => out.put(path),
+    skip: job.reportSkips ? (path, why) => skipped.push([path, why]) : () => {},
+  };
+  const stack = [];
+  let big;
+  inJob = 0;
+  if (job.slice) {
+    const { dir, names, kinds } = job.slice;
+    visit(dir, names.map((n, i) => new Listed(n, kinds[i])), facts, job, sink, [], counted, join);
+  } else {
+    for (let i = job.roots.length - 1; i >= 0; i--) stack.push(job.roots[i]);
+  }
+  while (stack.length > 0 && inJob < ${JOB_ENTRIES}) {
     const dir = stack.pop();
     let entries;
     try {
       entries = readdirSync(dir, { withFileTypes: true });
     } catch {
-      skip(dir, 'unreadable');
+      sink.skip(dir, 'unreadable');
       continue;
     }
-    visit(dir, entries, facts, job, undefined, found, stack, counted, join, skip);
+    if (entries.length > ${BIG_FOLDER}) {
+      big = { dir, names: entries.map((e) => e.name), kinds: entries.map(kindOf) };
+      break;
+    }
+    visit(dir, entries, facts, job, sink, stack, counted, join);
   }
-  const rest = met;
+  const packed = out.done();
+  const result = { ...packed, skipped, big, rest: stack.reverse(), met };
   met = 0;
-  parentPort.postMessage({ result: { entries: found, skipped, rest } });
+  parentPort.postMessage({ result }, [packed.text, packed.isDir, packed.facts]);
 });
 `;
 
-type Job = Flags & { root: string; reportSkips: boolean };
-type Walked = { entries: WalkEntry[]; skipped: [string, SkipReason][]; rest: number };
+type Slice = { dir: string; names: string[]; kinds: number[] };
+type Job = Flags & { reportSkips: boolean } & ({ roots: string[]; slice?: never } | { slice: Slice });
+/**
+ * What a job found, packed: the paths of its `count` entries in the first `used` bytes of `text`, each
+ * ended by a zero byte; which of them are folders; four numbers per file. `rest` (walk order) and `big`
+ * are what it left for further jobs.
+ */
+type Walked = {
+  text: ArrayBuffer;
+  used: number;
+  isDir: ArrayBuffer;
+  count: number;
+  facts: ArrayBuffer;
+  skipped: [string, SkipReason][];
+  big?: Slice;
+  rest: string[];
+  met: number;
+};
+
+/** Gives an entry a path (and name) that share nothing with other texts. */
+function own(e: WalkEntry): void {
+  e.path = Buffer.from(e.path).toString();
+  e.name = e.path.slice(e.path.length - e.name.length);
+}
+
+/** `items` cut into at most `n` runs of neighbours, in order. */
+function pieces<T>(items: T[], n: number, most = Number.POSITIVE_INFINITY): T[][] {
+  const size = Math.min(most, Math.ceil(items.length / n));
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
 
 /** Every entry under `root` (never the root itself); what it cannot take is left out, told only to `onSkip`. */
 export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContext): Promise<WalkEntry[]> {
@@ -156,9 +271,23 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
     skipHidden: opts.skipHidden ?? false,
   };
   const keep = opts.filter;
-  const skip: Skip = opts.onSkip ?? (() => {});
+  const skip = opts.onSkip ?? (() => {});
   const found: WalkEntry[] = [];
-  const stack = [root];
+  const sink: Sink = {
+    file: (path, name, st) => {
+      const entry = {
+        path,
+        name,
+        size: st.size,
+        mtime: st.mtimeMs,
+        atime: st.atimeMs,
+        birthtime: st.birthtimeMs,
+      };
+      if (!keep || keep(entry)) found.push(entry);
+    },
+    folder: (path, name) => found.push({ path, name, dir: true }),
+    skip,
+  };
   let met = 0;
   // Adds at most CHECK_EVERY at a time, so that no multiple of it is passed unannounced.
   const count = (n: number) => {
@@ -170,32 +299,129 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
     }
   };
   const counted = () => count(1);
-  while (stack.length > 0 && met < WORKERS_AFTER) {
+  const stack = [root];
+  const big = await walkHere(stack, flags, sink, counted, () => met < WORKERS_AFTER);
+
+  // The rest goes to the workers. Each job's entries are followed by those of the jobs it left work for,
+  // in order: a tree of jobs whose walk in depth gives the order of a walk done one folder at a time.
+  const reportSkips = opts.onSkip !== undefined;
+  const parts: { entries: WalkEntry[]; then: number[] }[] = [];
+  let jobCount = 0;
+  /** The jobs that do the folders of `rest` (walk order), after those that do the slices of `big`. */
+  const jobsFor = (big: Slice | undefined, rest: string[]): Job[] => {
+    const jobs: Job[] = [];
+    if (big) {
+      const { dir, names, kinds } = big;
+      for (let i = 0; i < names.length; i += SLICE) {
+        const slice = { dir, names: names.slice(i, i + SLICE), kinds: kinds.slice(i, i + SLICE) };
+        jobs.push({ ...flags, reportSkips, slice });
+      }
+      // The big folder's subfolders come after all its entries, the last listed first.
+      const subfolders: string[] = [];
+      if (flags.recursive)
+        for (let i = names.length - 1; i >= 0; i--)
+          if (kinds[i] === FOLDER_KIND && !(flags.skipHidden && names[i].startsWith('.')))
+            subfolders.push(join(dir, names[i]));
+      rest = [...subfolders, ...rest];
+    }
+    for (const roots of pieces(rest, PIECES)) jobs.push({ ...flags, reportSkips, roots });
+    jobCount += jobs.length;
+    return jobs;
+  };
+  // Held only until the workers have them: some hold long lists.
+  const first = jobsFor(big, stack.reverse());
+  const firstCount = first.length;
+
+  const take = (w: Walked) => {
+    const entries: WalkEntry[] = [];
+    const paths =
+      w.count === 0
+        ? []
+        : Buffer.from(w.text, 0, w.used - 1)
+            .toString()
+            .split('\0');
+    const isDir = new Uint8Array(w.isDir);
+    const facts = new Float64Array(w.facts);
+    let f = 0;
+    for (let k = 0; k < paths.length; k++) {
+      const path = paths[k];
+      const name = path.slice(path.lastIndexOf(sep) + 1);
+      if (isDir[k]) {
+        entries.push({ path, name, dir: true });
+        continue;
+      }
+      const entry = {
+        path,
+        name,
+        size: facts[f],
+        mtime: facts[f + 1],
+        atime: facts[f + 2],
+        birthtime: facts[f + 3],
+      };
+      f += 4;
+      if (!keep || keep(entry)) entries.push(entry);
+    }
+    // The paths are parts of one text, which any of them keeps alive whole: when the filter left some
+    // out, those kept get texts of their own.
+    if (entries.length < paths.length) for (const e of entries) own(e);
+    return entries;
+  };
+  await runWorkers<Job, Walked, number>(
+    {
+      source: WORKER,
+      jobs: first.splice(0),
+      onNote: count,
+      further: (i, w) => {
+        for (const [path, why] of w.skipped) skip(path, why);
+        count(w.met);
+        const from = jobCount;
+        const more = jobsFor(w.big, w.rest);
+        parts[i] = { entries: take(w), then: more.map((_, k) => from + k) };
+        return more;
+      },
+    },
+    ctx,
+  );
+  const order = Array.from({ length: firstCount }, (_, k) => firstCount - 1 - k);
+  while (order.length > 0) {
+    const part = parts[order.pop()!];
+    for (const e of part.entries) found.push(e);
+    for (let k = part.then.length - 1; k >= 0; k--) order.push(part.then[k]);
+  }
+  return found;
+}
+
+/**
+ * Walks on this thread while `more` answers true: takes folders from `stack` and puts their subfolders on
+ * it. Answers the listing of a big folder met, which it leaves to the workers, and stops there.
+ */
+async function walkHere(
+  stack: string[],
+  flags: Flags,
+  sink: Sink,
+  counted: () => void,
+  more: () => boolean,
+): Promise<Slice | undefined> {
+  while (stack.length > 0 && more()) {
     const dir = stack.pop()!;
     let entries: Dirent[];
     try {
       entries = await readdir(dir, { withFileTypes: true });
     } catch {
-      skip(dir, 'unreadable');
+      sink.skip(dir, 'unreadable');
       continue;
     }
+    if (entries.length > BIG_FOLDER)
+      return { dir, names: entries.map((e) => e.name), kinds: entries.map(kindOf) };
     // Hidden entries skipped on request cost no file facts.
     const kept = flags.skipHidden ? entries.filter((e) => !e.name.startsWith('.')) : entries;
     for (let i = 0; i < kept.length; i += STAT_BATCH) {
       const batch = kept.slice(i, i + STAT_BATCH);
       const facts = await factsOf(dir, batch);
-      visit(dir, batch, (j) => facts[j], flags, keep, found, stack, counted, join, skip);
+      visit(dir, batch, (j) => facts[j], flags, sink, stack, counted, join);
     }
   }
-  // Each folder on the stack is walked whole before the one below it: those are the workers' jobs.
-  const reportSkips = opts.onSkip !== undefined;
-  const jobs: Job[] = stack.reverse().map((dir) => ({ ...flags, root: dir, reportSkips }));
-  const plan = { source: WORKER, jobs, onNote: count, onResult: (_: number, w: Walked) => count(w.rest) };
-  for (const w of await inWorkers<Job, Walked, number>(plan, ctx)) {
-    for (const e of w.entries) if (e.dir || !keep || keep(e)) found.push(e);
-    for (const [path, why] of w.skipped) skip(path, why);
-  }
-  return found;
+  return undefined;
 }
 
 /**

@@ -1,0 +1,36 @@
+import type { HostText } from './text';
+
+export const TEXTS: HostText[] = [
+  ['צריך לכתוב מה לחפש', 'Type what to search for'],
+  ['נמצא ב־{found} קבצים מתוך {total} שנבדקו', 'Found in {found} files out of {total} checked'],
+  ['נמצא בקובץ אחד מתוך {total} שנבדקו', 'Found in one file out of {total} checked'],
+  ['נמצא ב־0 קבצים מתוך קובץ אחד שנבדק', 'Found in no file out of the one checked'],
+  ['נמצא בקובץ היחיד שנבדק', 'Found in the only file checked'],
+  ['לא ניתן לקרוא את הקובץ', 'The file could not be read'],
+  ['הקובץ מוגן בסיסמה ולא נבדק', 'The file is password-protected and was not searched'],
+  ['הקובץ פגום ולא נבדק', 'The file is damaged and was not searched'],
+  ['חלק מהקובץ גדול מדי ולא נבדק', 'Part of the file is too large and was not searched'],
+  ['לא נבחר קובץ או תיקייה', 'No file or folder was chosen'],
+  ['הקובץ או התיקייה לא נמצאו: {path}', 'The file or folder was not found: {path}'],
+  [
+    'אפשר לסגור רק תוכנה שנמצאה בבדיקה האחרונה של הקובץ. בדקו שוב.',
+    'Only a program found by the last check of this file can be closed. Check again.',
+  ],
+  ['התהליך הראשון של המערכת לא נסגר מכאן', "The system's first process is not closed from here"],
+  ['Tindora לא סוגרת את עצמה', 'Tindora does not close itself'],
+  ['מספר תהליך לא תקין', 'Invalid process number'],
+  ['שגיאה', 'Error'],
+  ['לא ניתן לסגור את התוכנה', 'The program could not be closed'],
+  ['לא ניתן לסגור את התוכנה: {detail}', 'The program could not be closed: {detail}'],
+  ['לא ניתן לקרוא את רשימת התוכנות: {detail}', 'The list of programs could not be read: {detail}'],
+  ['לא ניתן לבדוק את {path}: {detail}', 'Could not check {path}: {detail}'],
+  [
+    'שום תוכנה לא מחזיקה את הקובץ כרגע. אפשר למחוק או להעביר אותו.',
+    'No program holds the file right now. You can delete or move it.',
+  ],
+  ['תוכנה אחת מחזיקה את הקובץ', 'One program holds the file'],
+  ['{n} תוכנות מחזיקות את הקובץ', '{n} programs hold the file'],
+  ['התוכנה נסגרה', 'The program closed'],
+  ['התוכנה כבר לא פועלת', 'The program is no longer running'],
+  ['התוכנה נסגרה בכוח', 'The program was closed by force'],
+];
