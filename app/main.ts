@@ -272,7 +272,9 @@ const handlers = makeHandlers({
   listJobs: async () => (jobsLoaded ? (await jobsLoaded).list() : []),
   jobResult: async (jobId) => (jobsLoaded ? (await jobsLoaded).result(jobId) : null),
   memory,
-  ready: () => {
+  ready: async () => {
+    // Until the page has loaded, the browser lets navigations through: no page that says it is ready may.
+    await shell.guardWindow();
     queue.markReady();
     if (env.TINDORA_REPORT_READY === '1') console.log('ready');
     // Loading them takes the host's thread for a while: not while the window still paints its first page.

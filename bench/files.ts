@@ -1,5 +1,8 @@
 // Files and folders tools against the programs people use for the same job, on one generated tree:
-// dupes.scan beside jdupes and fdupes, size.scan beside du, cleaner.scan and oldlarge.scan beside find.
+// dupes.scan beside jdupes (one thread), rmlint and fdupes, size.scan beside gdu (parallel) and du,
+// cleaner.scan and oldlarge.scan beside find with the same tests. Each ratio is printed with its goal.
+// Size: BENCH_FILES (50000 files, in folders of 1000); BENCH_FILES_DIR builds the tree in that folder
+// (/dev/shm for one in memory) instead of the system temporary folder.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
@@ -9,27 +12,20 @@ import { cleanerScan, oldLargeScan } from '../app/src/tools/files/cleanup';
 import { type DuplicateGroup, dupesScan } from '../app/src/tools/files/dupes';
 import { type SizeEntry, sizeScan } from '../app/src/tools/files/size';
 import { makeCtx } from '../app/src/tools/runtime';
+import { rng, timeOf as timed } from './_common';
 
-const TOPS = 50;
+const TOPS = Math.max(1, Math.round((Number(process.env.BENCH_FILES) || 50_000) / 1000));
 const SUBS = 10;
 const PER_DIR = 100;
 const KiB = 1024;
 const MiB = 1024 * KiB;
 const RUNS = 3;
-
-/** A random number generator with a seed, so that every run builds the same tree. */
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
+const timeOf = (fn: () => unknown) => timed(fn, RUNS);
 
 type Made = { files: number; bytes: number; dupeFiles: number };
 
 /**
- * 50,000 files of about 2 GiB: mostly small files, some of a few MiB and a few large ones. About one file
+ * TOPS × 1000 files (50,000 of about 2 GiB by default): mostly small files, some of a few MiB and a few large ones. About one file
  * in twelve is a copy of an earlier file; some files share size and first block with another but differ
  * at the end, and a few old large files and leftover junk files are sprinkled in.
  */
@@ -84,22 +80,6 @@ function build(root: string): Made {
   return made;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function timeOf(fn: () => unknown): Promise<number> {
-  await fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
-
 function program(cmd: string, args: string[]): () => string {
   return () => {
     const res = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 256 * MiB });
@@ -110,15 +90,16 @@ function program(cmd: string, args: string[]): () => string {
 
 const has = (cmd: string) => spawnSync(cmd, ['--version'], { stdio: 'ignore' }).error === undefined;
 
-function report(label: string, ours: number, theirs: number, tool: string) {
+function report(label: string, ours: number, theirs: number, tool: string, goal: number) {
   const ratio = ours / theirs;
   console.log(
-    `${label.padEnd(15)} ${ours.toFixed(0).padStart(7)} ms   ${tool.padEnd(10)} ${theirs.toFixed(0).padStart(7)} ms   ratio ${ratio.toFixed(2)}×`,
+    `${label.padEnd(15)} ${ours.toFixed(0).padStart(7)} ms   ${tool.padEnd(10)} ${theirs.toFixed(0).padStart(7)} ms   ` +
+      `ratio ${ratio.toFixed(2)}× (goal ${goal > 0 ? `at most ${goal.toFixed(1)}×` : 'none'})${ratio <= goal || goal === 0 ? '' : ' !'}`,
   );
 }
 
 async function main() {
-  const root = mkdtempSync(join(tmpdir(), 'tda-bench-files-'));
+  const root = mkdtempSync(join(process.env.BENCH_FILES_DIR ?? tmpdir(), 'tda-bench-files-'));
   try {
     const t0 = performance.now();
     const made = build(root);
@@ -139,19 +120,22 @@ async function main() {
       console.log(`duplicate groups: ours ${groups.length}, jdupes ${theirGroups}`);
     }
     const ourDupes = await timeOf(() => dupesScan({ paths: [root], minSizeKB: 0 }, ctx()));
-    if (jd) report('dupes.scan', ourDupes, await timeOf(jd), 'jdupes -r');
+    if (jd) report('dupes.scan', ourDupes, await timeOf(jd), 'jdupes -r', 0.6);
+    if (has('rmlint')) {
+      // Its duplicate files only, listed as fdupes lists them; rmlint writes no script of its own then.
+      const rm = program('rmlint', ['-T', 'df', '-o', 'fdupes:stdout', root]);
+      report('dupes.scan', ourDupes, await timeOf(rm), 'rmlint', 0.5);
+    }
     if (has('fdupes'))
-      report('dupes.scan', ourDupes, await timeOf(program('fdupes', ['-r', '-q', root])), 'fdupes -r');
+      report('dupes.scan', ourDupes, await timeOf(program('fdupes', ['-r', '-q', root])), 'fdupes -r', 0);
 
     const tree = (await sizeScan({ folder: root }, ctx())).tree as SizeEntry;
     const du = Number(program('du', ['-sb', root])().split('\t')[0]);
     console.log(`sizes: ours ${tree.size} bytes in files, du ${du} bytes with folders`);
-    report(
-      'size.scan',
-      await timeOf(() => sizeScan({ folder: root }, ctx())),
-      await timeOf(program('du', ['-sb', root])),
-      'du -sb',
-    );
+    const ourSize = await timeOf(() => sizeScan({ folder: root }, ctx()));
+    if (has('gdu'))
+      report('size.scan', ourSize, await timeOf(program('gdu', ['-n', '-s', root])), 'gdu -n -s', 1);
+    report('size.scan', ourSize, await timeOf(program('du', ['-sb', root])), 'du -sb', 0);
 
     const junk = ['thumbs.db', 'ehthumbs.db', '.ds_store', '*.tmp', '*.temp'].flatMap((n) => [
       '-iname',
@@ -184,6 +168,7 @@ async function main() {
       await timeOf(() => cleanerScan({ folder: root }, ctx())),
       await timeOf(findCleaner),
       'find',
+      1,
     );
 
     const findOld = program('find', [
@@ -202,7 +187,13 @@ async function main() {
     console.log(
       `old large files: ours ${oldRows.length}, find ${findOld().trim().split('\n').filter(Boolean).length}`,
     );
-    report('oldlarge.scan', await timeOf(() => oldLargeScan(oldArgs, ctx())), await timeOf(findOld), 'find');
+    report(
+      'oldlarge.scan',
+      await timeOf(() => oldLargeScan(oldArgs, ctx())),
+      await timeOf(findOld),
+      'find',
+      1,
+    );
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -35,12 +35,12 @@ const MB = 1024 * 1024;
 const GOAL_RATIO = 1.3;
 const GOAL_MB = 250;
 
-/** Each scan with the arguments the window sends by default (old files: any size, a year old). */
+/** Each scan with the arguments the window sends by default. */
 const SCANS: Record<string, [Action, (root: string) => Record<string, unknown>]> = {
   'size.scan': [sizeScan, (root) => ({ folder: root })],
   'dupes.scan': [dupesScan, (root) => ({ paths: [root], minSizeKB: 10, recursive: true })],
   'cleaner.scan': [cleanerScan, (root) => ({ folder: root })],
-  'oldlarge.scan': [oldLargeScan, (root) => ({ folder: root, minSizeMB: 0, olderThanDays: 365 })],
+  'oldlarge.scan': [oldLargeScan, (root) => ({ folder: root, minSizeMB: 100, olderThanDays: 365 })],
 };
 
 type Made = { files: number; dirs: number; bytes: number };
@@ -173,7 +173,9 @@ async function main() {
       );
       return { root, entries: made.files + made.dirs };
     });
-    console.log(`warm cache; time: median of ${RUNS} runs after one; memory: peak of the first run above the start`);
+    console.log(
+      `warm cache; time: median of ${RUNS} runs after one; memory: peak of the first run above the start`,
+    );
     const [small, large] = trees.map((t) => t.entries);
     console.log(
       `${'scan'.padEnd(14)} ${`ms/100k @${small}`.padStart(16)} ${`ms/100k @${large}`.padStart(17)}  ratio` +
@@ -191,7 +193,9 @@ async function main() {
           `${(b.above / MB).toFixed(0).padStart(14)}${flag(b.above / MB <= GOAL_MB)}`,
       );
     }
-    console.log(`goals: ratio at most ${GOAL_RATIO}×, peak at most ${GOAL_MB} MB at the large tree (! marks a miss)`);
+    console.log(
+      `goals: ratio at most ${GOAL_RATIO}×, peak at most ${GOAL_MB} MB at the large tree (! marks a miss)`,
+    );
   } finally {
     if (!KEPT) rmSync(base, { recursive: true, force: true });
   }

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, onTestFinished } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_PATH, SESSION_PROTOCOL, type StatEntry } from '../../app/src/shared/bridge';
 import type { FileInfo } from '../../app/src/shared/fileops';
@@ -24,6 +24,26 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
+
+/**
+ * The desktop's default browser cannot run here (a real one would start and take the machine's time): a
+ * stand-in records what it was given. With no desktop and no registered handlers, the system's opener falls
+ * back to $BROWSER.
+ */
+function standInBrowser() {
+  const opened = join(tmpdir(), `tindora-opened-${process.pid}-${Date.now()}.txt`);
+  const stand = join(tmpdir(), `tindora-browser-${process.pid}-${Date.now()}.sh`);
+  writeFileSync(stand, `#!/bin/sh\necho "$1" >> "${opened}"\n`, { mode: 0o755 });
+  const none = join(tmpdir(), 'tindora-no-handlers');
+  return {
+    env: { BROWSER: stand, XDG_CURRENT_DESKTOP: '', DISPLAY: ':0', XDG_DATA_HOME: none, XDG_DATA_DIRS: none },
+    opened: () => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''),
+    remove() {
+      rmSync(opened, { force: true });
+      rmSync(stand, { force: true });
+    },
+  };
+}
 
 e2e('the host and its window', () => {
   it('loads the window, which reads the default settings over the bridge', async () => {
@@ -156,17 +176,24 @@ e2e('the host and its window', () => {
   });
 
   it('keeps the window on its page and opens no other window', async () => {
-    app = await startApp();
+    const browser = standInBrowser();
+    onTestFinished(() => browser.remove());
+    app = await startApp({ env: browser.env });
     const page = app.page;
     const home = page.url();
+    // The page asks after the test's call has returned: an opened window would otherwise hold that call
+    // until the test's own DevTools client lets the new window start.
     await page.evaluate(() => {
-      window.open('https://example.com/', '_blank');
-      window.open('http://example.com/', '_blank');
-      location.href = 'https://example.com/';
+      setTimeout(() => {
+        window.open('https://example.com/', '_blank');
+        window.open('http://example.com/', '_blank');
+        location.href = 'https://example.com/';
+        setTimeout(() => {
+          location.href = '/elsewhere';
+        });
+      });
     });
-    await page.evaluate(() => {
-      location.href = '/elsewhere';
-    });
+    await expect.poll(browser.opened).toBe('https://example.com/\n');
     // The bridge still answers in the same document: nothing navigated.
     expect(await app.api('ready')).toBe(true);
     expect(page.url()).toBe(home);
@@ -194,22 +221,9 @@ e2e('the host and its window', () => {
   it.runIf(process.platform === 'linux')(
     'refuses a link that would open a new window, handing https:// addresses to the default browser',
     async () => {
-      // The desktop's default browser cannot run here: a stand-in records what it was given.
-      const opened = join(tmpdir(), `tindora-opened-${process.pid}-${Date.now()}.txt`);
-      const stand = join(tmpdir(), `tindora-browser-${process.pid}-${Date.now()}.sh`);
-      writeFileSync(stand, `#!/bin/sh\necho "$1" >> "${opened}"\n`, { mode: 0o755 });
+      const browser = standInBrowser();
       try {
-        // No desktop and no registered handlers, so the system's opener falls back to $BROWSER.
-        const none = join(tmpdir(), 'tindora-no-handlers');
-        app = await startApp({
-          env: {
-            BROWSER: stand,
-            XDG_CURRENT_DESKTOP: '',
-            DISPLAY: ':0',
-            XDG_DATA_HOME: none,
-            XDG_DATA_DIRS: none,
-          },
-        });
+        app = await startApp({ env: browser.env });
         await app.page.evaluate(() => {
           for (const [id, href] of [
             ['plain', 'http://tindora.example/plain'],
@@ -232,13 +246,10 @@ e2e('the host and its window', () => {
           const page = await popup;
           await expect.poll(() => page.isClosed()).toBe(true);
         }
-        await expect
-          .poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : ''))
-          .toBe('https://tindora.example/secure\n');
+        await expect.poll(browser.opened).toBe('https://tindora.example/secure\n');
         expect(await app.api('ready')).toBe(true);
       } finally {
-        rmSync(opened, { force: true });
-        rmSync(stand, { force: true });
+        browser.remove();
       }
     },
   );

@@ -56,7 +56,9 @@ beforeEach(() => {
     listJobs: () => [],
     jobResult: async () => null,
     memory: windowMemory(),
-    ready: () => calls.push(['ready', null]),
+    ready: async () => {
+      calls.push(['ready', null]);
+    },
     setWindowTheme: record('setWindowTheme'),
     pathOfFile: record('pathOfFile', ''),
   };

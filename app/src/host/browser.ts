@@ -44,6 +44,8 @@ export interface BrowserWindow {
   pathOfFile(slot: string): Promise<string>;
   /** Lets a DevTools client (the tests) drive the browser; it is closed with the window. */
   relay(client: RelayClient): void;
+  /** Turns the navigation filter on now if the page's load has not yet; settles once the browser has it. */
+  guard(): Promise<void>;
   /** Settles once the browser process has ended, and with it its writes to the profile. */
   readonly ended: Promise<void>;
   /** Closes the window and its browser; settles once the browser has ended. */
@@ -178,13 +180,15 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
   // While any request interception is on, every request of the page takes a detour, which slows its
   // start a good deal. So the filter starts once the page has loaded: until then only the page's own
   // scripts run, and they never navigate.
-  let filtering = false;
-  const filter = () => {
-    if (filtering) return;
-    filtering = true;
-    page('Fetch.enable', {
+  let filtering: Promise<void> | undefined;
+  const filter = (): Promise<void> => {
+    filtering ??= page('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-    }).catch(() => {});
+    }).then(
+      () => {},
+      () => {},
+    );
+    return filtering;
   };
   const listen = `globalThis.${LISTENING} ??= (addEventListener('resize', () => globalThis.${RESIZED}?.('')), true)`;
   const loaded = () => {
@@ -286,6 +290,7 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
     relay(client) {
       relayCdp(cdp, client);
     },
+    guard: filter,
     ended,
     close() {
       finish();

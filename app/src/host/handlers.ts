@@ -53,8 +53,8 @@ export interface HandlerHost {
   jobResult(jobId: string): Promise<ToolResult | null>;
   /** The last window's view and the organizer's latest moves, for a window opened again. */
   memory: WindowMemory;
-  /** The window has built itself (the open queue delivers). */
-  ready(): void;
+  /** The window has built itself (the open queue delivers); settles once it is held to its page. */
+  ready(): Promise<void>;
   setWindowTheme(mode: unknown): Promise<void>;
   pathOfFile(slot: string): Promise<string>;
   /** The update client of the installed build; none for the sources and the portable build. */
@@ -90,9 +90,9 @@ function message(error: unknown): string {
 export function makeHandlers(host: HandlerHost): Handlers {
   const { journal, platform } = host;
   return {
-    ready: () => {
-      host.ready();
-      return true;
+    ready: async () => {
+      await host.ready();
+      return true as const;
     },
     paths: () => platform.userFolders(),
     pickFiles: ([options]) => platform.pickFiles(options ?? {}),

@@ -38,6 +38,8 @@ export interface Shell {
   pathOfFile(slot: string): Promise<string>;
   /** Lets a DevTools client drive the current window's browser; closed at once when there is none. */
   relayDevTools(client: RelayClient): Promise<void>;
+  /** Settles once the current window refuses every navigation away from its page. */
+  guardWindow(): Promise<void>;
   /** Closes the window without telling `onClosed` (quitting); settles once its browser has ended. */
   close(): Promise<void>;
 }
@@ -125,6 +127,10 @@ export function createShell(options: ShellOptions): Shell {
       await opening;
       if (win && !win.closed) win.relay(client);
       else client.close();
+    },
+    async guardWindow() {
+      await opening;
+      if (win && !win.closed) await win.guard();
     },
     close() {
       const closing = win;

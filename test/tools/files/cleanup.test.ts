@@ -66,21 +66,31 @@ async function trashedAs(original: string): Promise<string | undefined> {
   return undefined;
 }
 
+const JUNK_CASES: [string, boolean, string | undefined][] = [
+  ['Thumbs.db', false, 'קובץ מערכת מיותר'],
+  ['EHTHUMBS.DB', false, 'קובץ מערכת מיותר'],
+  ['.DS_Store', false, 'קובץ מערכת מיותר'],
+  ['~$budget.xlsx', false, 'שארית של אופיס'],
+  ['report.TMP', false, 'קובץ זמני'],
+  ['x.temp', false, 'קובץ זמני'],
+  ['report.tmp.txt', false, undefined],
+  ['old.bak', false, undefined],
+  ['old.bak', true, 'קובץ גיבוי ישן'],
+  ['Settings.OLD', true, 'קובץ גיבוי ישן'],
+  ['notes.txt', true, undefined],
+];
+
 describe('isJunk', () => {
-  it.each([
-    ['Thumbs.db', false, 'קובץ מערכת מיותר'],
-    ['EHTHUMBS.DB', false, 'קובץ מערכת מיותר'],
-    ['.DS_Store', false, 'קובץ מערכת מיותר'],
-    ['~$budget.xlsx', false, 'שארית של אופיס'],
-    ['report.TMP', false, 'קובץ זמני'],
-    ['x.temp', false, 'קובץ זמני'],
-    ['report.tmp.txt', false, undefined],
-    ['old.bak', false, undefined],
-    ['old.bak', true, 'קובץ גיבוי ישן'],
-    ['Settings.OLD', true, 'קובץ גיבוי ישן'],
-    ['notes.txt', true, undefined],
-  ])('%s (backups %s) → %s', (name, backups, reason) => {
+  it.each(JUNK_CASES)('%s (backups %s) → %s', (name, backups, reason) => {
     expect(isJunk(name, backups)).toBe(reason);
+  });
+
+  it.each([false, true])('is what a scan finds, whatever the letter case (backups %s)', async (backups) => {
+    const names = [...new Set(JUNK_CASES.map(([name]) => name)), 'THUMBS.db.txt', 'a.Temp', 'b.oLd'];
+    const root = tree(Object.fromEntries(names.map((n) => [`d/${n}`, 'x'])));
+    const res = await cleanerScan({ folder: root, backups }, await testCtx());
+    const junk = names.filter((n) => isJunk(n, backups)).map((n) => [join('d', n), isJunk(n, backups)]);
+    expect(brief(root, res.rows).sort()).toEqual(junk.sort());
   });
 });
 

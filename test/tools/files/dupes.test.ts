@@ -105,12 +105,14 @@ describe('dupes.scan', () => {
   });
 
   it.each([
-    ['after the first block', 100_000],
-    ['in the last byte', 299_999],
-    ['in the middle of a big file', 150_000],
-  ])('tells apart files of one size and one start that differ %s', async (_label, at) => {
+    ['after the first block', 300_000, 100_000],
+    ['in the last byte', 300_000, 299_999],
+    ['in the middle of a big file', 300_000, 150_000],
+    ['just past their first 4 KB', 10_000, 4096],
+    ['at the end of their first 4 KB', 10_000, 4095],
+  ])('tells apart files of one size and one start that differ %s', async (_label, size, at) => {
     const root = tempDir();
-    const one = bytes(300_000);
+    const one = bytes(size);
     const two = Buffer.from(one);
     two[at] ^= 0xff;
     put(root, 'one', one);
@@ -139,9 +141,12 @@ describe('dupes.scan', () => {
     expect(groups).toEqual([]);
   });
 
-  it('counts hard links to one file as that one file', async () => {
+  it.each([
+    ['within the first block', 2000],
+    ['past the quick block', 80_000],
+  ])('counts hard links to one file as that one file, of a size %s', async (_label, size) => {
     const root = tempDir();
-    const data = bytes(80_000);
+    const data = bytes(size);
     const original = put(root, 'original.bin', data, 1_000);
     linkSync(original, join(root, 'link.bin'));
     expect((await scan({ paths: [root] })).groups).toEqual([]);
@@ -178,6 +183,26 @@ describe('dupes.scan', () => {
     expect(onlyTop.groups[0].files).toHaveLength(2);
     const all = await scan({ paths: [root] });
     expect(all.groups[0].files[0]).toMatchObject({ path: join(root, 'deep', 'third'), keep: true });
+  });
+
+  it('orders groups of equal waste as they are first met among files of their size', async () => {
+    // Five files of one size and start, given in this order: the first unique, the second and third one
+    // copy, the fourth and fifth another that shares its end with the first.
+    const root = tempDir();
+    const base = bytes(200_000);
+    const variant = (at: number, end: number) => {
+      const b = Buffer.from(base);
+      b[at] ^= 0xff;
+      b[b.length - 1] = end;
+      return b;
+    };
+    const [u, x, y] = [variant(100_000, 1), variant(110_000, 2), variant(120_000, 1)];
+    const files = [u, x, x, y, y].map((data, i) => put(root, `f${i}`, data, 1_000 + i));
+    const { groups } = await scan({ paths: files });
+    expect(groups.map((g) => g.files.map((f) => f.path))).toEqual([
+      [files[1], files[2]],
+      [files[3], files[4]],
+    ]);
   });
 
   it('skips paths that do not exist', async () => {

@@ -93,7 +93,8 @@ describe('size.scan', () => {
 
   it('stops a scan of a flat folder once cancelled, from outside too', async () => {
     const root = tempDir();
-    for (let i = 0; i < 3000; i++) writeFileSync(join(root, `f${i}`), '');
+    // Enough files to be measured in slices, by several workers.
+    for (let i = 0; i < 5000; i++) writeFileSync(join(root, `f${i}`), '');
     const labels: string[] = [];
     const stopped = await testCtx({
       progress: (_d, _t, label) => {

@@ -203,8 +203,9 @@ function referenceWalk(
   opts: WalkOptions,
   labels: string[],
   skipped: [string, SkipReason][] = [],
+  others = new Set<string>(),
 ): WalkEntry[] {
-  const { recursive = true, includeDirs = false, skipHidden = false, filter } = opts;
+  const { recursive = true, includeDirs = false, skipHidden = false, filter, minSize = 0, names } = opts;
   const found: WalkEntry[] = [];
   const stack = [top];
   let met = 0;
@@ -227,6 +228,8 @@ function referenceWalk(
       if (e.isDirectory()) {
         if (includeDirs) found.push({ path, name: e.name, dir: true });
         if (recursive) stack.push(path);
+      } else if (names && e.isFile() && !names.test(e.name)) {
+        others.add(dir);
       } else if (e.isFile()) {
         const st = lstatSync(path);
         const entry = {
@@ -237,7 +240,7 @@ function referenceWalk(
           atime: st.atimeMs,
           birthtime: st.birthtimeMs,
         };
-        if (!filter || filter(entry)) found.push(entry);
+        if (st.size >= minSize && (!filter || filter(entry))) found.push(entry);
       } else skipped.push([path, 'other']);
       if (++met % 500 === 0) labels.push(scannedLabel(met));
     }
@@ -245,29 +248,57 @@ function referenceWalk(
   return found;
 }
 
-describe('walk of a big tree', () => {
+/** Big enough for the walk to hand folders to worker threads, with every kind of entry at every depth. */
+function bigTree(big: string): void {
+  const put = (rel: string, text = rel) => {
+    mkdirSync(join(big, rel, '..'), { recursive: true });
+    writeFileSync(join(big, rel), text);
+  };
+  for (const rel of ['a.txt', '.hidden', '.dot/e', 'x/y/z/d', 'x/.h/i', 'v/u/h']) put(rel);
+  for (let i = 0; i < 12_000; i++) put(`d${i % 30}/s${i % 7}/${i % 5 ? '' : '.'}n${i}`, 'x'.repeat(i % 13));
+  mkdirSync(join(big, 'empty', 'deeper'), { recursive: true });
+  for (const [target, name] of [
+    ['x', 'link-dir'],
+    ['a.txt', 'link-file'],
+    ['nowhere', 'd3/broken'],
+    ['d1', 'd2/s1/loop'],
+  ])
+    link(join(big, target), join(big, name));
+  fifo(join(big, 'd4', 'pipe'));
+  tooLongFolder(join(big, 'd6', 's2'));
+}
+
+/**
+ * Folders of thousands of entries, whose files are read in slices by several workers: the root itself,
+ * and one deeper down; among their files, hidden ones, folders (hidden ones too), links and a pipe.
+ */
+function wideTree(big: string): void {
+  const wide = (dir: string, n: number) => {
+    mkdirSync(dir, { recursive: true });
+    for (let i = 0; i < n; i++) writeFileSync(join(dir, `${i % 9 ? '' : '.'}w${i}`), 'y'.repeat(i % 5));
+    for (const sub of ['sub/one', 'sub/two/three', '.hid/den', 'last']) {
+      mkdirSync(join(dir, sub), { recursive: true });
+      writeFileSync(join(dir, sub, 'inside'), sub);
+    }
+    link(join(dir, 'sub'), join(dir, 'link-dir'));
+    link(join(dir, 'nowhere'), join(dir, 'broken'));
+    fifo(join(dir, 'pipe'));
+  };
+  wide(big, 5000);
+  wide(join(big, 'deep', 'er'), 4500);
+  writeFileSync(join(big, 'a.txt'), 'a');
+  writeFileSync(join(big, '.hidden'), 'h');
+}
+
+describe.each([
+  ['a big tree', bigTree],
+  ['folders of thousands of entries', wideTree],
+])('walk of %s', (_name, build) => {
   let big: string;
-  const FILES = 12_000;
 
   beforeAll(() => {
-    // Big enough for the walk to hand folders to worker threads, with every kind of entry at every depth.
     big = mkdtempSync(join(tmpdir(), 'tda-walk-big-'));
-    const put = (rel: string, text = rel) => {
-      mkdirSync(join(big, rel, '..'), { recursive: true });
-      writeFileSync(join(big, rel), text);
-    };
-    for (const rel of ['a.txt', '.hidden', '.dot/e', 'x/y/z/d', 'x/.h/i', 'v/u/h']) put(rel);
-    for (let i = 0; i < FILES; i++) put(`d${i % 30}/s${i % 7}/${i % 5 ? '' : '.'}n${i}`, 'x'.repeat(i % 13));
-    mkdirSync(join(big, 'empty', 'deeper'), { recursive: true });
-    for (const [target, name] of [
-      ['x', 'link-dir'],
-      ['a.txt', 'link-file'],
-      ['nowhere', 'd3/broken'],
-      ['d1', 'd2/s1/loop'],
-    ])
-      link(join(big, target), join(big, name));
-    fifo(join(big, 'd4', 'pipe'));
-    tooLongFolder(join(big, 'd6', 's2'));
+    build(big);
   });
   afterAll(() => removeTree(big));
 
@@ -277,10 +308,13 @@ describe('walk of a big tree', () => {
     ['not recursive', { recursive: false, includeDirs: true }],
     ['without hidden entries', { skipHidden: true, includeDirs: true }],
     ['with a filter', { filter: (e) => (e.size ?? 0) > 6 }],
+    ['with a least size and a filter', { minSize: 3, filter: (e) => !e.name.endsWith('1') }],
+    ['with names', { names: /^(?:n\d*[05]|w\d*1|e)$/, includeDirs: true }],
   ])("answers the plain walk's entries in its order, with its labels and skips: %s", async (_label, opts) => {
     const labels: string[] = [];
     const skips: [string, SkipReason][] = [];
-    const expected = referenceWalk(big, opts, labels, skips);
+    const others = new Set<string>();
+    const expected = referenceWalk(big, opts, labels, skips, others);
     const seen: [number, number, string | undefined][] = [];
     const ctx = makeCtx({ progress: (done, total, label) => seen.push([done, total, label]) });
     const filtered: string[] = [];
@@ -292,13 +326,16 @@ describe('walk of a big tree', () => {
       });
     const skipped: [string, SkipReason][] = [];
     const onSkip = (path: string, why: SkipReason) => skipped.push([path, why]);
-    expect(await walk(big, { ...opts, filter, onSkip }, ctx)).toEqual(expected);
+    const told = new Set<string>();
+    const onOthers = (dir: string) => told.add(dir);
+    expect(await walk(big, { ...opts, filter, onSkip, onOthers }, ctx)).toEqual(expected);
     expect(seen).toEqual(labels.map((l) => [0, 0, l]));
     expect(skipped.sort()).toEqual(skips.sort());
-    // The filter sees every file once.
+    expect(told).toEqual(others);
+    // The filter sees every file once, but for those below the least size.
     if (filter)
       expect(filtered.sort()).toEqual(
-        referenceWalk(big, {}, [])
+        referenceWalk(big, { minSize: opts.minSize }, [])
           .map((e) => e.path)
           .sort(),
       );

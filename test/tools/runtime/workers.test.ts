@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Cancelled, inWorkers, makeCtx } from '../../../app/src/tools/runtime';
+import { Cancelled, inWorkers, makeCtx, runWorkers } from '../../../app/src/tools/runtime';
 
 // Each job is a number of milliseconds to hold the worker's thread; it answers the job doubled, with a
 // note of the job first.
@@ -61,5 +61,61 @@ describe('inWorkers', () => {
     ['cannot start', 'this is not JavaScript'],
   ])('fails instead of waiting forever when a worker %s', async (_label, source) => {
     await expect(inWorkers({ source, jobs: [1, 2, 3] })).rejects.toThrow();
+  });
+
+  it('runs the further jobs that results call for, each result heard with the place of its job', async () => {
+    const heard: [number, number][] = [];
+    await runWorkers<number, number>({
+      source: SLEEPER,
+      jobs: [3, 10],
+      further: (i, r) => {
+        heard.push([i, r]);
+        return r > 2 && r < 20 ? [r / 2 - 1] : [];
+      },
+    });
+    // 3 → 6 calls for 2 → 4 calls for 1 → 2; 10 → 20.
+    expect(heard.sort((a, b) => a[0] - b[0])).toEqual([
+      [0, 6],
+      [1, 20],
+      [2, 4],
+      [3, 2],
+    ]);
+  });
+
+  it('serves programs one after the other in the same workers, each with its own handler', async () => {
+    const program = (op: string) => `
+const { parentPort } = require('node:worker_threads');
+parentPort.on('message', (n) => parentPort.postMessage({ result: ${op} }));
+`;
+    const jobs = Array.from({ length: 20 }, (_, i) => i);
+    for (const [op, f] of [
+      ['n * 3', (n: number) => n * 3],
+      ['-n', (n: number) => -n],
+      ['n * 3', (n: number) => n * 3],
+    ] as const)
+      expect(await inWorkers<number, number>({ source: program(op), jobs })).toEqual(jobs.map(f));
+  });
+
+  it('ends a worker whose heap has grown large after its job, and runs the next job in another', async () => {
+    // The first job keeps some 60 MB of objects alive in its worker; each job answers its thread.
+    const source = `
+const { parentPort, threadId } = require('node:worker_threads');
+const kept = [];
+parentPort.on('message', (grow) => {
+  if (grow) for (let i = 0; i < 600_000; i++) kept.push({ i, text: 'x'.repeat(40) + i });
+  parentPort.postMessage({ result: threadId });
+});
+`;
+    const threads: number[] = [];
+    await runWorkers<boolean, number>({
+      source,
+      jobs: [true],
+      further: (_i, thread) => {
+        threads.push(thread);
+        return threads.length === 1 ? [false] : [];
+      },
+    });
+    expect(threads).toHaveLength(2);
+    expect(threads[1]).not.toBe(threads[0]);
   });
 });

@@ -50,6 +50,14 @@ export function isJunk(name: string, backups: boolean): string | undefined {
   return undefined;
 }
 
+/** Every name that `isJunk` may take, in any letter case, and a few more: `isJunk` decides. */
+function mayBeJunk(backups: boolean): RegExp {
+  const names = [...JUNK_NAMES].map((n) => n.replace(/[.\\]/g, '\\$&')).join('|');
+  const ends = backups ? 'tmp|temp|bak|old' : 'tmp|temp';
+  return new RegExp(`^(?:${names}|~\\$.*|.*\\.(?:${ends}))$`, 'is');
+}
+const NO_NAME = /(?!)/;
+
 /** Whether some folder above `path` (below the scanned root) is in `dirs`. */
 function insideAny(path: string, dirs: Set<string>, root: string): boolean {
   for (let p = dirname(path); p.length > root.length && p !== dirname(p); p = dirname(p)) {
@@ -124,7 +132,14 @@ async function folderRows(
   };
   const entries = await walk(
     folder,
-    { includeDirs: emptyDirs, filter: isKept, onSkip: (path) => held.push(path) },
+    {
+      includeDirs: emptyDirs,
+      // The walk reads the facts of the names that may be junk only, and tells of the folders of the others.
+      names: junk ? mayBeJunk(backups) : NO_NAME,
+      onOthers: (dir) => emptyDirs && markUp(dir),
+      filter: isKept,
+      onSkip: (path) => held.push(path),
+    },
     ctx,
   );
   const rows: CleanerRow[] = [];
@@ -342,10 +357,7 @@ export async function oldLargeScan(args: Record<string, unknown>, ctx: JobContex
   const byAtime = args.by === 'atime';
   const entries = await walk(
     folder,
-    {
-      filter: (e) =>
-        (e.size ?? 0) >= minBytes && (days <= 0 || ((byAtime ? e.atime : e.mtime) ?? 0) < cutoff),
-    },
+    { minSize: minBytes, filter: (e) => days <= 0 || ((byAtime ? e.atime : e.mtime) ?? 0) < cutoff },
     ctx,
   );
   const rows: OldLargeRow[] = entries

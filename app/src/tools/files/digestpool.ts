@@ -5,7 +5,10 @@ import { type JobContext, runWorkers } from '../runtime';
 /** Bytes start..end-1 of a file (fewer when it is shorter); `end` may be Infinity for the whole file. */
 export type Range = { path: string; start: number; end: number };
 
-/** The digest of each range (none where the file cannot be read), and with `ids` the identity on disk of each file read. */
+/**
+ * The digest of each range (none where the file cannot be read), and with `ids` the identity on disk of
+ * each file read.
+ */
 export type Digests = { digests: (string | undefined)[]; ids: (string | undefined)[] };
 
 /**

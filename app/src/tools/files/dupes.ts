@@ -87,32 +87,36 @@ function distinct(members: Member[], ids: (string | undefined)[]): Member[] {
 /**
  * Digests a range of the files of every set (all sets in one run of the workers) and splits each set by
  * them; with `ids`, each file is also taken once (`distinct`). Keeps the parts of two or more, as `next`
- * makes them.
+ * makes them. `onRead` hears of each file read.
  */
 async function refine(
   sets: Alike[],
   range: (size: number) => [number, number],
   ctx: JobContext,
   next: (set: Alike, part: Member[], digest: string) => Alike,
-  { batch = SMALL_BATCH, ids = false } = {},
+  { batch = SMALL_BATCH, ids = false, onRead = (_: Member) => {} } = {},
 ): Promise<Alike[]> {
   const ranges: Range[] = [];
+  const read: Member[] = [];
   for (const set of sets) {
     const [start, end] = range(set.size);
-    for (const m of set.members) ranges.push({ path: m.file.path, start, end });
+    for (const m of set.members) {
+      ranges.push({ path: m.file.path, start, end });
+      read.push(m);
+    }
   }
-  const read = await digestRanges(ranges, ctx, batch, undefined, ids);
+  const digests = await digestRanges(ranges, ctx, batch, (i) => onRead(read[i]), ids);
   const out: Alike[] = [];
   let k = 0;
   for (const set of sets) {
     const from = k;
     k += set.members.length;
-    for (const [digest, places] of splitBy(read.digests.slice(from, k))) {
+    for (const [digest, places] of splitBy(digests.digests.slice(from, k))) {
       const part = places.map((i) => set.members[i]);
       const alike = ids
         ? distinct(
             part,
-            places.map((i) => read.ids[from + i]),
+            places.map((i) => digests.ids[from + i]),
           )
         : part;
       if (alike.length > 1) out.push(next(set, alike, digest));
@@ -124,9 +128,7 @@ async function refine(
 export async function dupesScan(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
   const minBytes = num(args.minSizeKB, 1) * 1024;
   const paths = texts(args.paths);
-  // Files below the minimum are not kept from the walk at all: on a big disk they are most of it.
-  const big = (e: WalkEntry) => (e.size ?? 0) >= minBytes;
-  const listed = await expandPaths(paths, { recursive: bool(args.recursive, true), filter: big }, ctx);
+  const listed = await expandPaths(paths, { recursive: bool(args.recursive, true), minSize: minBytes }, ctx);
 
   // Only several chosen paths can hold one file twice.
   const seen = paths.length > 1 ? new Set<string>() : undefined;
@@ -153,22 +155,15 @@ export async function dupesScan(args: Record<string, unknown>, ctx: JobContext):
 
   // First pass: a first block of every file that shares its size with another. Files that differ there
   // differ in their quick digest too, so only the others need it.
-  const firsts = sizeGroups.flatMap((g) => g.members.map((m) => m.file));
+  const total = sizeGroups.reduce((n, g) => n + g.members.length, 0);
   let handled = 0;
-  const first = await digestRanges(
-    firsts.map((f) => ({ path: f.path, start: 0, end: FIRST_BYTES })),
+  const started = await refine(
+    sizeGroups,
+    () => [0, FIRST_BYTES],
     ctx,
-    SMALL_BATCH,
-    (i) => ctx.progress(++handled, firsts.length, firsts[i].name),
+    (set, part) => ({ ...set, members: part }),
+    { onRead: (m) => ctx.progress(++handled, total, m.file.name) },
   );
-  const started: Alike[] = [];
-  let k = 0;
-  for (const g of sizeGroups) {
-    const from = k;
-    k += g.members.length;
-    for (const [, places] of splitBy(first.digests.slice(from, k)))
-      if (places.length > 1) started.push({ ...g, members: places.map((i) => g.members[i]) });
-  }
   // The quick digest, and which file each one is; a file no longer than the first block was read whole by
   // the first pass, so only which file it is.
   const quicked = await refine(

@@ -2,7 +2,15 @@
 import { basename, join, sep } from 'node:path';
 import type { SizeEntry } from '../../shared/files';
 import type { ToolResult } from '../../shared/tool';
-import { formatSize, type JobContext, runWorkers, scannedLabel } from '../runtime';
+import {
+  FOLDER_KIND,
+  formatSize,
+  type JobContext,
+  kindOf,
+  pieces,
+  runWorkers,
+  scannedLabel,
+} from '../runtime';
 import { folderArg, unreadableFolder } from './args';
 
 // The tree crosses the bridge; callers here take its type from this module too.
@@ -12,8 +20,10 @@ export const KEEP_DEPTH = 4;
 export const MAX_CHILDREN = 250;
 const PROGRESS_EVERY = 1000;
 // A worker measures this many items of a job and leaves the folders it has not entered yet to further
-// jobs, so that one big subtree spreads over all the workers.
+// jobs, so that one big subtree spreads over all the workers; the first job, which all others wait for,
+// only FIRST_ITEMS.
 const JOB_ITEMS = 4000;
+const FIRST_ITEMS = 300;
 // A folder with more items than this has its files measured by several workers, in slices of SLICE.
 const BIG_FOLDER = 4096;
 const SLICE = 4096;
@@ -33,7 +43,7 @@ function fold(children: SizeEntry[], max: number, more = 0, moreSize = 0): SizeE
   return [...children.slice(0, max), { name, size, other: true }];
 }
 
-/** A folder of a big folder's listing travels as its names and kinds (1 file, 2 folder, 3 link, 0 other). */
+/** A big folder's listing travels as its names and their kinds (`kindOf`). */
 type Listing = { names: string[]; kinds: number[] };
 
 /**
@@ -59,23 +69,23 @@ function unpack(p: Packed, paths: string[]): Part[] {
   let k = 0;
   let s = 0;
   let l = 0;
+  const number = () => small(p.numbers[k++]);
   const get = (path: string, top: boolean): Part => {
     const name = names[n++];
-    const size = p.numbers[k++];
+    const size = number();
     const code = p.shape[s++];
     if (code === 0) return { name, path, size, file: true };
     if (code === 1) return { name, size, other: true };
-    const e: Part = { name, path, size, files: p.numbers[k++], dirs: p.numbers[k++] };
+    const e: Part = { name, path, size, files: number(), dirs: number() };
     if (code & PACK.denied) e.denied = true;
     if (code & PACK.later) e.later = true;
     if (code & PACK.open) e.open = true;
     if (code & PACK.listing) e.listing = p.listings[l++];
     if (code & PACK.children) {
       const children: Part[] = new Array(p.shape[s++]);
-      for (let i = 0; i < children.length; i++) {
-        // Below a job's folder, whose path came from `join`, a plain concatenation gives the same.
-        children[i] = get(top ? join(path, names[n]) : path + sep + names[n], false);
-      }
+      // Below a job's folder, whose path came from `join`, a plain concatenation gives the same.
+      const prefix = top ? inside(path) : path + sep;
+      for (let i = 0; i < children.length; i++) children[i] = get(prefix + names[n], false);
       e.children = children;
     }
     return e;
@@ -84,13 +94,26 @@ function unpack(p: Packed, paths: string[]): Part[] {
 }
 
 /**
+ * What the paths of the entries of a folder begin with, as `join` makes them, in one text that they all
+ * share (`join` itself makes a text of many pieces each time).
+ */
+function inside(dir: string): string {
+  return join(dir, '_').slice(0, -1);
+}
+
+/** A whole number as the engine keeps it most compactly, inside the object that holds it. */
+function small(v: number): number {
+  return v <= 0x7fffffff ? v | 0 : v;
+}
+
+/**
  * A job measures folders, each at its depth and all the way down, the way a scan one folder after the
  * other would: each folder's size, files and folders beneath it, its children kept while the depth is
- * below KEEP_DEPTH. Once it has met JOB_ITEMS items it enters no further folder: the ones left inside a
- * folder it answers as `later`, and the job's own folders left it does not answer at all. A big folder it
- * answers as a `listing`. A slice job measures the files of a part of a big folder's listing, answering
- * their number and bytes, and (when they are kept) the largest MAX_CHILDREN of them with their place.
- * Every PROGRESS_EVERY items met it notes so.
+ * below KEEP_DEPTH. Once it has met the job's `budget` of items it enters no further folder: the ones
+ * left inside a folder it answers as `later`, and the job's own folders left it does not answer at all. A
+ * big folder it answers as a `listing`. A slice job measures the files of a part of a big folder's
+ * listing, answering their number and bytes, and (when they are kept) the largest MAX_CHILDREN of them
+ * with their place and name. Every PROGRESS_EVERY items met it notes so.
  */
 const WORKER = `
 const { parentPort } = require('node:worker_threads');
@@ -99,6 +122,7 @@ const { join } = require('node:path');
 const KEEP_DEPTH = ${KEEP_DEPTH}, MAX_CHILDREN = ${MAX_CHILDREN}, EVERY = ${PROGRESS_EVERY};
 let met = 0;
 let inJob = 0;
+let budget = 0;
 function count() {
   inJob++;
   if (++met === EVERY) {
@@ -113,11 +137,7 @@ function sizeOf(path) {
     return undefined;
   }
 }
-function kindOf(e) {
-  if (e.isSymbolicLink()) return 3;
-  if (e.isDirectory()) return 2;
-  return e.isFile() ? 1 : 0;
-}
+const kindOf = ${kindOf.toString()};
 const fold = ${fold.toString()};
 let why;
 function measure(path, name, depth) {
@@ -143,7 +163,7 @@ function measure(path, name, depth) {
     const full = join(path, item.name);
     if (item.isDirectory()) {
       const sub =
-        inJob > ${JOB_ITEMS}
+        inJob > budget
           ? { name: item.name, path: full, size: 0, files: 0, dirs: 0, later: true }
           : measure(full, item.name, depth + 1);
       entry.size += sub.size;
@@ -178,7 +198,7 @@ function measureSlice({ dir, names, kinds, keep }) {
     if (size === undefined) continue;
     files++;
     bytes += size;
-    if (keep) top.push([i, size]);
+    if (keep) top.push([i, size, names[i]]);
   }
   top.sort((a, b) => b[1] - a[1] || a[0] - b[0]);
   if (top.length > MAX_CHILDREN) top.length = MAX_CHILDREN;
@@ -206,17 +226,19 @@ function pack(entries) {
     }
   };
   for (const e of entries) put(e);
-  return { names: names.join('\\0'), numbers: Float64Array.from(numbers), shape: Uint32Array.from(shape), listings };
+  const packed = { names: names.join('\\0'), numbers: Float64Array.from(numbers), shape: Uint32Array.from(shape) };
+  return { ...packed, listings };
 }
 parentPort.on('message', (job) => {
   inJob = 0;
+  budget = job.budget;
   why = undefined;
   let result;
   if (job.slice) result = { slice: measureSlice(job.slice) };
   else {
     const entries = [];
     for (const f of job.folders) {
-      if (entries.length > 0 && inJob > ${JOB_ITEMS}) break;
+      if (entries.length > 0 && inJob > budget) break;
       entries.push(measure(f.path, f.name, f.depth));
     }
     result = { packed: pack(entries), measured: entries.length, why };
@@ -230,8 +252,9 @@ parentPort.on('message', (job) => {
 
 type Slice = { dir: string; names: string[]; kinds: number[]; keep: boolean };
 type Folder = { path: string; name: string; depth: number };
-type Job = { folders: Folder[]; slice?: never } | { slice: Slice };
-type Sliced = { files: number; bytes: number; top: [number, number][] };
+type Job = { folders: Folder[]; budget: number; slice?: never } | { slice: Slice };
+/** The number and bytes of a slice's files, and the largest of them kept: place, size and name. */
+type Sliced = { files: number; bytes: number; top: [number, number, string][] };
 /** `why` is the system's reason when a folder could not be listed (of the first such, for the root). */
 type Measured = { packed?: Packed; measured?: number; why?: string; slice?: Sliced; met: number };
 type Totals = { size: number; files: number; dirs: number };
@@ -243,18 +266,10 @@ type Later = { entry: Part; depth: number };
  * the folder keeps children, with the number and bytes of the others) and its subfolders measured by jobs
  * of their own, each child with its place in the listing.
  */
-type Assembly = { names: string[]; children: [number, Part][]; more: number; moreSize: number };
+type Assembly = { children: [number, Part][]; more: number; moreSize: number };
 
 /** What a job's answer is for: folders left `later`, or the slice of a big folder from `from`. */
 type Target = { later: Later[] } | { big: Part; from: number };
-
-/** `items` cut into at most `n` runs of neighbours, in order. */
-function pieces<T>(items: T[], n: number): T[][] {
-  const size = Math.ceil(items.length / n);
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
 
 // The folders left for later are handed out in at most this many jobs at a time.
 const PIECES = 8;
@@ -285,6 +300,7 @@ export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): 
       targets.push({ later: run });
       queued.push({
         folders: run.map(({ entry, depth }) => ({ path: entry.path!, name: entry.name, depth })),
+        budget: targets.length === 1 ? FIRST_ITEMS : JOB_ITEMS,
       });
     }
     later = [];
@@ -293,7 +309,7 @@ export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): 
     const { names, kinds } = big.listing!;
     delete big.listing;
     fresh.add(big);
-    const a: Assembly = { names, children: [], more: 0, moreSize: 0 };
+    const a: Assembly = { children: [], more: 0, moreSize: 0 };
     assemblies.set(big, a);
     const keep = depth < KEEP_DEPTH;
     for (let from = 0; from < names.length; from += SLICE) {
@@ -307,10 +323,10 @@ export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): 
       queued.push({ slice });
     }
     kinds.forEach((kind, i) => {
-      if (kind !== 2) return;
+      if (kind !== FOLDER_KIND) return;
       const sub: Part = {
         name: names[i],
-        path: join(big.path!, names[i]),
+        path: prefix + names[i],
         size: 0,
         files: 0,
         dirs: 0,
@@ -335,9 +351,8 @@ export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): 
       big.size += s.bytes;
       big.files! += s.files;
       let kept = 0;
-      for (const [k, size] of s.top) {
-        const name = a.names[from + k];
-        a.children.push([from + k, { name, path: join(big.path!, name), size, file: true }]);
+      for (const [k, size, name] of s.top) {
+        a.children.push([from + k, { name, path: inside(big.path!) + name, size, file: true }]);
         kept += size;
       }
       a.more += s.files - s.top.length;

@@ -15,10 +15,12 @@ export { powershell, type RunOptions, type RunResult, run, WINDOWS_ONLY } from '
 export {
   dirSize,
   expandPaths,
+  FOLDER_KIND,
+  kindOf,
   type SkipReason,
   scannedLabel,
   type WalkEntry,
   type WalkOptions,
   walk,
 } from './walk';
-export { inWorkers, runWorkers, type WorkerPlan } from './workers';
+export { inWorkers, pieces, runWorkers, type WorkerPlan } from './workers';

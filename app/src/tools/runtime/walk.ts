@@ -6,7 +6,7 @@ import { type Dirent, lstat as lstatCb, type Stats } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import type { JobContext } from './context';
-import { runWorkers } from './workers';
+import { pieces, runWorkers } from './workers';
 
 export interface WalkEntry {
   path: string;
@@ -24,6 +24,18 @@ export interface WalkOptions {
   includeDirs?: boolean;
   skipHidden?: boolean;
   filter?: (entry: WalkEntry) => boolean;
+  /**
+   * Files smaller than this many bytes are left out before `filter` sees them, by the workers themselves
+   * (they still count as met): on a big disk most files are small, and most scans want only big ones.
+   */
+  minSize?: number;
+  /**
+   * Only files whose names this matches (a pattern without the g or y flag) are answered; the others are
+   * left out before their facts are read, and count as met. `onOthers` hears, at least once, of every
+   * folder that holds files it left out.
+   */
+  names?: RegExp;
+  onOthers?: (folder: string) => void;
   /**
    * Hears of every entry that the walk met but could not take: a folder it could not read (the root too),
    * a file whose facts it could not read, a link, an entry of another kind. Hidden entries skipped on
@@ -55,21 +67,30 @@ export function scannedLabel(n: number): string {
   return `נסרקו ${grouped.format(n)} פריטים`;
 }
 
-type Flags = { recursive: boolean; includeDirs: boolean; skipHidden: boolean };
+type Flags = {
+  recursive: boolean;
+  includeDirs: boolean;
+  skipHidden: boolean;
+  minSize: number;
+  names: RegExp | undefined;
+};
 type Facts = (index: number, path: string) => Stats | null | undefined;
 /** Where `visit` puts what it meets. */
 type Sink = {
   file: (path: string, name: string, st: Stats) => void;
   folder: (path: string, name: string) => void;
   skip: (path: string, why: SkipReason) => void;
+  /** A file of `dir` that the names of `Flags` leave out. */
+  other: (dir: string) => void;
 };
 /** The least of a listed entry that `visit` asks of it. */
 type Listed = Pick<Dirent, 'name' | 'isFile' | 'isDirectory' | 'isSymbolicLink'>;
 
 /**
  * Visits the entries of one folder in listing order: hidden names skipped on request, links skipped,
- * folders added and queued, files added with their facts (a file without facts is skipped), every entry
- * met counted; the sink hears of the links, the files without facts and the entries of other kinds. The
+ * folders added and queued, files added with their facts (a file without facts is skipped, one of other
+ * names left out), every entry met counted; the sink hears of the links, the files without facts, the
+ * files left out and the entries of other kinds. The
  * workers get it as source text, so it names nothing from outside (a bundler may rename imported names).
  */
 function visit(
@@ -93,6 +114,8 @@ function visit(
     if (e.isDirectory()) {
       if (flags.includeDirs) sink.folder(path, e.name);
       if (flags.recursive) queue.push(path);
+    } else if (flags.names && e.isFile() && !flags.names.test(e.name)) {
+      sink.other(dir);
     } else if (e.isFile()) {
       const st = facts(i, path);
       if (!st) {
@@ -106,15 +129,15 @@ function visit(
 }
 
 /**
- * The kind of a listed entry as it travels between threads: 0 other, 1 file, 2 folder, 3 link. The workers
+ * The kind of a listed entry as it travels between threads: 0 other, 1 file, 2 folder, 3 link. Workers
  * get it as source text too.
  */
-function kindOf(e: Listed): number {
+export function kindOf(e: Listed): number {
   if (e.isSymbolicLink()) return 3;
   if (e.isDirectory()) return 2;
   return e.isFile() ? 1 : 0;
 }
-const FOLDER_KIND = 2;
+export const FOLDER_KIND = 2;
 
 /**
  * A job is either folders to walk (in walk order, each to its whole depth) or a slice of one big folder's
@@ -153,14 +176,14 @@ class Listed {
 }
 const kindOf = ${kindOf.toString()};
 const visit = ${visit.toString()};
-// What a job found goes straight into buffers that travel as they are: nothing of it stays on the
-// worker's heap, which would grow with every job.
+// What a job found goes into buffers, kept from job to job, and travels as exact copies of them: not as
+// lists on the worker's heap, nor as buffers larger than what they hold.
+let text = Buffer.allocUnsafeSlow(1 << 18);
+let numbers = new Float64Array(1 << 12);
+let dirs = new Uint8Array(1 << 11);
 function packer() {
-  let text = Buffer.allocUnsafeSlow(1 << 18);
   let used = 0;
-  let numbers = new Float64Array(1 << 12);
   let n = 0;
-  let dirs = new Uint8Array(1 << 11);
   let count = 0;
   return {
     put(path, facts) {
@@ -188,16 +211,22 @@ function packer() {
       numbers[n++] = facts.atimeMs;
       numbers[n++] = facts.birthtimeMs;
     },
-    done: () => ({ text: text.buffer, used, isDir: dirs.buffer, count, facts: numbers.buffer }),
+    done: () => ({
+      text: new Uint8Array(text.subarray(0, used)).buffer,
+      isDir: dirs.slice(0, count).buffer,
+      facts: numbers.slice(0, n).buffer,
+    }),
   };
 }
 parentPort.on('message', (job) => {
   const out = packer();
   const skipped = [];
+  const others = [];
   const sink = {
-    file: (path, _, st) => out.put(path, st),
+    file: (path, _, st) => st.size >= job.minSize && out.put(path, st),
     folder: (path) => out.put(path),
     skip: job.reportSkips ? (path, why) => skipped.push([path, why]) : () => {},
+    other: (dir) => others.at(-1) !== dir && others.push(dir),
   };
   const stack = [];
   let big;
@@ -224,7 +253,7 @@ parentPort.on('message', (job) => {
     visit(dir, entries, facts, job, sink, stack, counted, join);
   }
   const packed = out.done();
-  const result = { ...packed, skipped, big, rest: stack.reverse(), met };
+  const result = { ...packed, skipped, others, big, rest: stack.reverse(), met };
   met = 0;
   parentPort.postMessage({ result }, [packed.text, packed.isDir, packed.facts]);
 });
@@ -233,17 +262,16 @@ parentPort.on('message', (job) => {
 type Slice = { dir: string; names: string[]; kinds: number[] };
 type Job = Flags & { reportSkips: boolean } & ({ roots: string[]; slice?: never } | { slice: Slice });
 /**
- * What a job found, packed: the paths of its `count` entries in the first `used` bytes of `text`, each
- * ended by a zero byte; which of them are folders; four numbers per file. `rest` (walk order) and `big`
+ * What a job found, packed: the paths of its entries in `text`, each ended by a zero byte; which of them
+ * are folders; four numbers per file. `rest` (walk order) and `big`
  * are what it left for further jobs.
  */
 type Walked = {
   text: ArrayBuffer;
-  used: number;
   isDir: ArrayBuffer;
-  count: number;
   facts: ArrayBuffer;
   skipped: [string, SkipReason][];
+  others: string[];
   big?: Slice;
   rest: string[];
   met: number;
@@ -255,26 +283,21 @@ function own(e: WalkEntry): void {
   e.name = e.path.slice(e.path.length - e.name.length);
 }
 
-/** `items` cut into at most `n` runs of neighbours, in order. */
-function pieces<T>(items: T[], n: number, most = Number.POSITIVE_INFINITY): T[][] {
-  const size = Math.min(most, Math.ceil(items.length / n));
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
 /** Every entry under `root` (never the root itself); what it cannot take is left out, told only to `onSkip`. */
 export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContext): Promise<WalkEntry[]> {
   const flags: Flags = {
     recursive: opts.recursive ?? true,
     includeDirs: opts.includeDirs ?? false,
     skipHidden: opts.skipHidden ?? false,
+    minSize: opts.minSize ?? 0,
+    names: opts.names,
   };
   const keep = opts.filter;
   const skip = opts.onSkip ?? (() => {});
   const found: WalkEntry[] = [];
   const sink: Sink = {
     file: (path, name, st) => {
+      if (st.size < flags.minSize) return;
       const entry = {
         path,
         name,
@@ -287,6 +310,7 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
     },
     folder: (path, name) => found.push({ path, name, dir: true }),
     skip,
+    other: (dir) => opts.onOthers?.(dir),
   };
   let met = 0;
   // Adds at most CHECK_EVERY at a time, so that no multiple of it is passed unannounced.
@@ -305,7 +329,7 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
   // The rest goes to the workers. Each job's entries are followed by those of the jobs it left work for,
   // in order: a tree of jobs whose walk in depth gives the order of a walk done one folder at a time.
   const reportSkips = opts.onSkip !== undefined;
-  const parts: { entries: WalkEntry[]; then: number[] }[] = [];
+  const parts: { entries: WalkEntry[]; next: number[] }[] = [];
   let jobCount = 0;
   /** The jobs that do the folders of `rest` (walk order), after those that do the slices of `big`. */
   const jobsFor = (big: Slice | undefined, rest: string[]): Job[] => {
@@ -335,9 +359,9 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
   const take = (w: Walked) => {
     const entries: WalkEntry[] = [];
     const paths =
-      w.count === 0
+      w.text.byteLength === 0
         ? []
-        : Buffer.from(w.text, 0, w.used - 1)
+        : Buffer.from(w.text, 0, w.text.byteLength - 1)
             .toString()
             .split('\0');
     const isDir = new Uint8Array(w.isDir);
@@ -373,10 +397,11 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
       onNote: count,
       further: (i, w) => {
         for (const [path, why] of w.skipped) skip(path, why);
+        for (const dir of w.others) opts.onOthers?.(dir);
         count(w.met);
         const from = jobCount;
         const more = jobsFor(w.big, w.rest);
-        parts[i] = { entries: take(w), then: more.map((_, k) => from + k) };
+        parts[i] = { entries: take(w), next: more.map((_, k) => from + k) };
         return more;
       },
     },
@@ -386,7 +411,7 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
   while (order.length > 0) {
     const part = parts[order.pop()!];
     for (const e of part.entries) found.push(e);
-    for (let k = part.then.length - 1; k >= 0; k--) order.push(part.then[k]);
+    for (let k = part.next.length - 1; k >= 0; k--) order.push(part.next[k]);
   }
   return found;
 }
@@ -417,7 +442,7 @@ async function walkHere(
     const kept = flags.skipHidden ? entries.filter((e) => !e.name.startsWith('.')) : entries;
     for (let i = 0; i < kept.length; i += STAT_BATCH) {
       const batch = kept.slice(i, i + STAT_BATCH);
-      const facts = await factsOf(dir, batch);
+      const facts = await factsOf(dir, batch, flags.names);
       visit(dir, batch, (j) => facts[j], flags, sink, stack, counted, join);
     }
   }
@@ -425,10 +450,10 @@ async function walkHere(
 }
 
 /**
- * The facts of the files among `entries`, null where they cannot be read. Callbacks and one promise for the
- * batch: a promise per file made big walks nearly twice as slow.
+ * The facts of the files among `entries` (of those that `names` matches), null where they cannot be
+ * read. Callbacks and one promise for the batch: a promise per file made big walks nearly twice as slow.
  */
-function factsOf(dir: string, entries: Dirent[]): Promise<(Stats | null | undefined)[]> {
+function factsOf(dir: string, entries: Dirent[], names?: RegExp): Promise<(Stats | null | undefined)[]> {
   const facts: (Stats | null | undefined)[] = new Array(entries.length);
   let pending = 1;
   return new Promise((resolve) => {
@@ -436,7 +461,7 @@ function factsOf(dir: string, entries: Dirent[]): Promise<(Stats | null | undefi
       if (--pending === 0) resolve(facts);
     };
     entries.forEach((e, i) => {
-      if (!e.isFile()) return;
+      if (!e.isFile() || (names && !names.test(e.name))) return;
       pending++;
       lstatCb(join(dir, e.name), (err, st) => {
         facts[i] = err ? null : st;

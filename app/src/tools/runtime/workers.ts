@@ -11,8 +11,11 @@ const CANCEL_POLL_MS = 50;
 const IDLE_MS = 20_000;
 // A worker keeps every program it has loaded; one that has loaded this many is ended after its run.
 const MAX_PROGRAMS = 8;
-// Scans make much short-lived garbage in every worker: a small young generation keeps their memory down.
-const YOUNG_MB = 4;
+// Scans make much short-lived garbage in every worker: a small young generation keeps their memory down,
+// and a worker whose heap has grown past RETIRE_MB all the same (reading a folder of a hundred thousand
+// files, say) is ended after its job, and another started when one is needed.
+const YOUNG_MB = 2;
+const RETIRE_MB = 32;
 
 /**
  * A worker program (plain JavaScript, so that it runs the same from the sources and from the bundle)
@@ -36,7 +39,9 @@ export interface WorkerPlan<J, R, N> {
  */
 const SHELL = `
 const threads = require('node:worker_threads');
+const { getHeapStatistics } = require('node:v8');
 const { parentPort } = threads;
+const grown = () => getHeapStatistics().total_heap_size > ${RETIRE_MB * 1024 * 1024};
 const programs = new Map();
 function load(id, source) {
   let handler;
@@ -46,11 +51,16 @@ function load(id, source) {
       else parentPort.on(event, fn);
       return port;
     },
-    postMessage: (message, transfer) => parentPort.postMessage(message, transfer),
+    postMessage(message, transfer) {
+      if (typeof message === 'object' && message !== null && 'result' in message && grown()) {
+        message = { ...message, retire: true };
+      }
+      parentPort.postMessage(message, transfer);
+    },
   };
   port.addListener = port.on;
-  const own = (name) =>
-    name === 'node:worker_threads' || name === 'worker_threads' ? { ...threads, parentPort: port } : require(name);
+  const ports = { ...threads, parentPort: port };
+  const own = (name) => (name === 'node:worker_threads' || name === 'worker_threads' ? ports : require(name));
   new Function('require', source)(own);
   programs.set(id, (job) => handler(job));
 }
@@ -60,7 +70,7 @@ parentPort.on('message', ({ id, source, job }) => {
 });
 `;
 
-type Message<R, N> = { result: R } | { note: N };
+type Message<R, N> = { result: R; retire?: true } | { note: N };
 type Idle = { worker: Worker; timer: NodeJS.Timeout; drop: () => void };
 
 const idle: Idle[] = [];
@@ -94,10 +104,16 @@ function send(worker: Worker, source: string, job: unknown): void {
   has.add(id);
 }
 
+/** Ends a worker that may be at work; whatever it fails with meanwhile is no news any more. */
+function discard(worker: Worker): void {
+  worker.on('error', () => {});
+  void worker.terminate();
+}
+
 /** Keeps a worker whose run ended well for the next run; it does not keep the process alive meanwhile. */
 function giveBack(worker: Worker): void {
   if (loaded.get(worker)!.size >= MAX_PROGRAMS) {
-    void worker.terminate();
+    discard(worker);
     return;
   }
   worker.unref();
@@ -113,9 +129,7 @@ function giveBack(worker: Worker): void {
   worker.on('error', drop).on('exit', drop);
   idle.push({ worker, timer, drop });
   if (idle.length > MAX_WORKERS) {
-    const [oldest] = idle.splice(0, 1);
-    clearTimeout(oldest.timer);
-    void oldest.worker.terminate();
+    idle[0].drop();
   }
 }
 
@@ -143,12 +157,8 @@ export function runWorkers<J, R, N = never>(plan: WorkerPlan<J, R, N>, ctx?: Job
       clearInterval(poll);
       for (const [w, off] of mine) {
         off();
-        if (!err) giveBack(w);
-        else {
-          // Another of them may fail too before it is ended; that is no news any more.
-          w.on('error', () => {});
-          void w.terminate();
-        }
+        if (err) discard(w);
+        else giveBack(w);
       }
       if (err) reject(err);
       else if (ctx?.cancelled()) reject(new Cancelled());
@@ -184,7 +194,12 @@ export function runWorkers<J, R, N = never>(plan: WorkerPlan<J, R, N>, ctx?: Job
           }
           const i = current.get(w)!;
           current.delete(w);
-          free.push(w);
+          if (!msg.retire) free.push(w);
+          else {
+            mine.get(w)!();
+            mine.delete(w);
+            discard(w);
+          }
           // The worker goes on with a job that waits while this thread takes in its answer.
           hand();
           onResult?.(i, msg.result);
@@ -220,5 +235,13 @@ export async function inWorkers<J, R, N = never>(
     },
     ctx,
   );
+  return out;
+}
+
+/** `items` cut into at most `n` runs of neighbours, in order: jobs for workers from a list of work. */
+export function pieces<T>(items: T[], n: number): T[][] {
+  const size = Math.ceil(items.length / n);
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
