@@ -119,6 +119,7 @@ function findWine(): string | undefined {
   return findProgram('wine64') ?? (canRun('/usr/lib/wine/wine64') ? '/usr/lib/wine/wine64' : undefined);
 }
 const WINE = process.platform === 'linux' ? findWine() : undefined;
+const wineServer = () => findProgram('wineserver') ?? '/usr/lib/wine/wineserver64';
 if (!WINE && process.platform === 'linux' && process.env.CI !== 'true')
   console.warn('reg.exe tests under Wine skipped: wine64 is not installed (apt-get install wine64)');
 const underWineDescribe =
@@ -161,9 +162,13 @@ underWineDescribe('the Explorer menu in a real registry (reg.exe under Wine)', (
     };
     const made = await underWine('winecfg', ['-v', 'win10']);
     expect(made.code).toBe(0);
+    // A fresh prefix goes on writing its registry in the background: reg.exe may only start after that.
+    await new Promise((resolve) =>
+      spawn(wineServer(), ['-w'], { env: wineEnv, stdio: 'ignore' }).once('exit', resolve),
+    );
   }, 180_000);
   afterAll(async () => {
-    const server = findProgram('wineserver') ?? '/usr/lib/wine/wineserver64';
+    const server = wineServer();
     if (WINE && canRun(server))
       await new Promise((resolve) =>
         spawn(server, ['-k'], { env: wineEnv, stdio: 'ignore' }).once('exit', resolve),

@@ -322,6 +322,7 @@ export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): 
       };
       queued.push({ slice });
     }
+    const prefix = inside(big.path!);
     kinds.forEach((kind, i) => {
       if (kind !== FOLDER_KIND) return;
       const sub: Part = {
