@@ -389,7 +389,10 @@ e2e('the window’s credentials', () => {
 
       const visit = await context.newPage();
       await visit.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
-      await expect.poll(() => heard.length).toBe(2);
+      // The page and its own request; the browser may ask for a favicon too, whenever it likes.
+      await expect
+        .poll(() => heard.map((request) => request.url))
+        .toEqual(expect.arrayContaining(['/', '/again']));
       expect(heard.filter((request) => request.headers.cookie !== undefined)).toEqual([]);
       const told = JSON.stringify(heard);
       expect([told.includes(key), told.includes(session)]).toEqual([false, false]);
