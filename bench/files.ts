@@ -2,7 +2,7 @@
 // dupes.scan beside jdupes (one thread), rmlint and fdupes, size.scan beside gdu (parallel) and du,
 // cleaner.scan and oldlarge.scan beside find with the same tests. Each ratio is printed with its goal.
 // Size: BENCH_FILES (50000 files, in folders of 1000); BENCH_FILES_DIR builds the tree in that folder
-// (/dev/shm for one in memory) instead of the system temporary folder.
+// (a folder in memory, for a tree in memory) instead of the system temporary folder.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';

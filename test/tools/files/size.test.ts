@@ -68,16 +68,27 @@ describe('size.scan', () => {
   });
 
   it.skipIf(process.getuid?.() === 0)(
-    'marks a folder it cannot list as denied, with zero totals',
+    'marks a folder it cannot list as denied, with zero totals, and leaves out files it cannot measure',
     async () => {
       const root = tempDir();
-      mkdirSync(join(root, 'locked'));
-      writeFileSync(join(root, 'locked', 'secret'), Buffer.alloc(100));
-      chmodSync(join(root, 'locked'), 0);
+      // One folder may not be listed; the other may be listed, but the sizes of its files not read.
+      for (const [dir, mode] of [
+        ['locked', 0],
+        ['listed', 0o444],
+      ] as const) {
+        mkdirSync(join(root, dir));
+        writeFileSync(join(root, dir, 'secret'), Buffer.alloc(100));
+        chmodSync(join(root, dir), mode);
+      }
+      writeFileSync(join(root, 'open.bin'), Buffer.alloc(7));
       try {
-        expect(child(await scan(root), 'locked')).toMatchObject({ denied: true, size: 0, files: 0 });
+        const tree = await scan(root);
+        expect(child(tree, 'locked')).toMatchObject({ denied: true, size: 0, files: 0 });
+        expect(child(tree, 'listed')).toMatchObject({ size: 0, files: 0 });
+        expect(child(tree, 'listed').denied).toBeUndefined();
+        expect(tree).toMatchObject({ size: 7, files: 1, dirs: 2 });
       } finally {
-        chmodSync(join(root, 'locked'), 0o755);
+        for (const dir of ['locked', 'listed']) chmodSync(join(root, dir), 0o755);
       }
     },
   );
@@ -150,7 +161,8 @@ function referenceMeasure(path: string, name: string, depth: number): SizeEntry 
 describe('size.scan of a big tree', () => {
   it('answers the tree of a scan done one folder after the other', async () => {
     // Big folders near the top and deep down, with subfolders and links among their files; chains of
-    // folders longer than a worker takes at once; many files of equal size, whose order is the listing's.
+    // folders longer than a worker takes at once; folders of hundreds of subfolders, more than a folder
+    // keeps, near the top and deep down; many files of equal size, whose order is the listing's.
     const root = tempDir();
     const files = (dir: string, n: number, size: (i: number) => number) => {
       mkdirSync(dir, { recursive: true });
@@ -168,6 +180,8 @@ describe('size.scan of a big tree', () => {
         dir = join(dir, `l${level}`);
       }
     }
+    for (const many of [join(root, 'many'), join(root, 'a', 'b', 'c', 'd', 'many')])
+      for (let m = 0; m < 400; m++) files(join(many, `m${m}`), 12, (i) => (i + m) % 9);
     writeFileSync(join(root, 'top.bin'), Buffer.alloc(3));
     expect((await sizeScan({ folder: root }, await testCtx())).tree).toEqual(
       referenceMeasure(root, basename(root), 0),

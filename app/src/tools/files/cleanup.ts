@@ -90,14 +90,23 @@ async function contents(dir: string, ctx?: JobContext): Promise<Contents | null>
   return { files, skipped, newest };
 }
 
-/** `fn` of every item, at most `limit` at a time, answered in the order of the items. */
+/**
+ * `fn` of every item, at most `limit` at a time, answered in the order of the items; the first failure
+ * ends it, and no further item is begun.
+ */
 async function eachLimited<T, R>(items: T[], limit: number, fn: (item: T) => Promise<R>): Promise<R[]> {
   const out = new Array<R>(items.length);
   let next = 0;
+  let failed = false;
   const lane = async () => {
-    while (next < items.length) {
+    while (!failed && next < items.length) {
       const i = next++;
-      out[i] = await fn(items[i]);
+      try {
+        out[i] = await fn(items[i]);
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
@@ -172,7 +181,10 @@ async function folderRows(
   // Each empty branch is read once more for the time its row carries; one that changed meanwhile is left.
   const emptyRows: CleanerRow[] = [];
   const kept = new Set<string>();
-  const again = await eachLimited(tops, RECHECKS_AT_ONCE, (path) => contents(path, ctx));
+  const again = await eachLimited(tops, RECHECKS_AT_ONCE, (path) => {
+    ctx.check();
+    return contents(path, ctx);
+  });
   tops.forEach((path, i) => {
     const c = again[i];
     if (!c || c.skipped.length > 0 || c.files.some((f) => !junkPaths.has(f.path))) return;

@@ -3,13 +3,15 @@ import { basename, join, sep } from 'node:path';
 import type { SizeEntry } from '../../shared/files';
 import type { ToolResult } from '../../shared/tool';
 import {
-  FOLDER_KIND,
   formatSize,
   type JobContext,
   kindOf,
+  type Listing,
+  namesIn,
   pieces,
   runWorkers,
   scannedLabel,
+  shareListing,
 } from '../runtime';
 import { folderArg, unreadableFolder } from './args';
 
@@ -42,9 +44,6 @@ function fold(children: SizeEntry[], max: number, more = 0, moreSize = 0): SizeE
   const name = n === 1 ? 'עוד פריט אחד' : `עוד ${n} פריטים`;
   return [...children.slice(0, max), { name, size, other: true }];
 }
-
-/** A big folder's listing travels as its names and their kinds (`kindOf`). */
-type Listing = { names: string[]; kinds: number[] };
 
 /**
  * A folder as a worker answers it: finished (its `children` folded, or none below KEEP_DEPTH), or not yet:
@@ -138,6 +137,8 @@ function sizeOf(path) {
   }
 }
 const kindOf = ${kindOf.toString()};
+const shareListing = ${shareListing.toString()};
+const namesIn = ${namesIn.toString()};
 const fold = ${fold.toString()};
 let why;
 function measure(path, name, depth) {
@@ -152,7 +153,7 @@ function measure(path, name, depth) {
   }
   const entry = { name, path, size: 0, files: 0, dirs: 0 };
   if (items.length > ${BIG_FOLDER}) {
-    entry.listing = { names: items.map((i) => i.name), kinds: items.map(kindOf) };
+    entry.listing = shareListing(items.map((i) => i.name), items.map(kindOf), ${SLICE});
     return entry;
   }
   const children = [];
@@ -186,10 +187,12 @@ function measure(path, name, depth) {
   } else if (depth < KEEP_DEPTH) entry.children = fold(children, MAX_CHILDREN);
   return entry;
 }
-function measureSlice({ dir, names, kinds, keep }) {
+function measureSlice({ dir, listing, k, keep }) {
   let files = 0;
   let bytes = 0;
   const top = [];
+  const names = namesIn(listing, k);
+  const kinds = listing.kinds.subarray(k * ${SLICE});
   for (let i = 0; i < names.length; i++) {
     if (kinds[i] === 3) continue;
     count();
@@ -250,7 +253,8 @@ parentPort.on('message', (job) => {
 });
 `;
 
-type Slice = { dir: string; names: string[]; kinds: number[]; keep: boolean };
+/** The `k`th run of names of a big folder's listing, whose files a slice job measures. */
+type Slice = { dir: string; listing: Listing; k: number; keep: boolean };
 type Folder = { path: string; name: string; depth: number };
 type Job = { folders: Folder[]; budget: number; slice?: never } | { slice: Slice };
 /** The number and bytes of a slice's files, and the largest of them kept: place, size and name. */
@@ -258,8 +262,10 @@ type Sliced = { files: number; bytes: number; top: [number, number, string][] };
 /** `why` is the system's reason when a folder could not be listed (of the first such, for the root). */
 type Measured = { packed?: Packed; measured?: number; why?: string; slice?: Sliced; met: number };
 type Totals = { size: number; files: number; dirs: number };
-/** A folder left `later`, to be filled in where it stands in the tree when its job answers. */
-type Later = { entry: Part; depth: number };
+/** A folder left `later`, to be filled in where it stands in the tree, below `parent`, when its job answers. */
+type Later = { entry: Part; depth: number; parent?: Part };
+/** What an unfinished folder no longer holds: finished children beyond those it can keep. */
+type Dropped = Totals & { more: number; moreSize: number };
 
 /**
  * A big folder put together on this thread: its files measured in slices (the largest of each kept when
@@ -273,6 +279,8 @@ type Target = { later: Later[] } | { big: Part; from: number };
 
 // The folders left for later are handed out in at most this many jobs at a time.
 const PIECES = 8;
+// An unfinished folder lets go of the finished children it cannot keep each time this many more come in.
+const DROP_EVERY = 16;
 
 export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
   const folder = await folderArg(args.folder);
@@ -293,6 +301,8 @@ export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): 
   const assemblies = new Map<Part, Assembly>();
   // Entries filled in after their parent was measured: the parent has not counted their totals yet.
   const fresh = new Set<Part>();
+  const dropped = new Map<Part, Dropped>();
+  const arrived = new Map<Part, number>();
   let later: Later[] = [];
   /** Queues jobs for the folders left for later, a few runs of them so that every worker has some. */
   const flush = () => {
@@ -306,43 +316,57 @@ export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): 
     later = [];
   };
   const assemble = (big: Part, depth: number) => {
-    const { names, kinds } = big.listing!;
+    const listing = big.listing!;
     delete big.listing;
     fresh.add(big);
     const a: Assembly = { children: [], more: 0, moreSize: 0 };
     assemblies.set(big, a);
     const keep = depth < KEEP_DEPTH;
-    for (let from = 0; from < names.length; from += SLICE) {
-      targets.push({ big, from });
-      const slice = {
-        dir: big.path!,
-        names: names.slice(from, from + SLICE),
-        kinds: kinds.slice(from, from + SLICE),
-        keep,
-      };
-      queued.push({ slice });
+    for (let k = 0; k < listing.cuts.length - 1; k++) {
+      targets.push({ big, from: k * SLICE });
+      queued.push({ slice: { dir: big.path!, listing, k, keep } });
     }
     const prefix = inside(big.path!);
-    kinds.forEach((kind, i) => {
-      if (kind !== FOLDER_KIND) return;
-      const sub: Part = {
-        name: names[i],
-        path: prefix + names[i],
-        size: 0,
-        files: 0,
-        dirs: 0,
-        later: true,
-      };
+    for (const [i, name] of listing.folders) {
+      const sub: Part = { name, path: prefix + name, size: 0, files: 0, dirs: 0, later: true };
       big.dirs! += 1;
       a.children.push([i, sub]);
       later.push({ entry: sub, depth: depth + 1 });
-    });
+    }
   };
   /** Finds what is unfinished in an entry that just came in. */
-  const follow = (e: Part, depth: number) => {
-    if (e.later) later.push({ entry: e, depth });
+  const follow = (e: Part, depth: number, parent?: Part) => {
+    if (e.later) later.push({ entry: e, depth, parent });
     else if (e.listing) assemble(e, depth);
-    else if (e.open) for (const c of e.children!) follow(c, depth + 1);
+    else if (e.open) for (const c of e.children!) follow(c, depth + 1, e);
+  };
+  const finished = (e: Part) => !e.later && !e.open && !assemblies.has(e);
+  /**
+   * Lets an unfinished folder go of the finished children it cannot keep, whatever its other children
+   * turn out to be: all of them below KEEP_DEPTH, else those that MAX_CHILDREN finished ones outrank.
+   */
+  const drop = (p: Part, depth: number) => {
+    const done = p.children!.filter(finished);
+    let gone: Part[] = done;
+    if (depth < KEEP_DEPTH) {
+      // Listing order breaks ties of size, as in `fold`.
+      const place = new Map(p.children!.map((c, i) => [c, i]));
+      gone = done.sort((a, b) => b.size - a.size || place.get(a)! - place.get(b)!).slice(MAX_CHILDREN);
+    }
+    if (gone.length === 0) return;
+    const d = dropped.get(p) ?? { size: 0, files: 0, dirs: 0, more: 0, moreSize: 0 };
+    dropped.set(p, d);
+    for (const c of gone) {
+      const t = settle(c, depth + 1);
+      d.size += t.size;
+      d.files += t.files;
+      d.dirs += t.dirs;
+      d.more += 1;
+      d.moreSize += c.size;
+      fresh.delete(c);
+    }
+    const out = new Set(gone);
+    p.children = p.children!.filter((c) => !out.has(c));
   };
   const take = (target: Target, m: Measured) => {
     if ('big' in target) {
@@ -352,12 +376,22 @@ export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): 
       big.size += s.bytes;
       big.files! += s.files;
       let kept = 0;
+      const prefix = inside(big.path!);
       for (const [k, size, name] of s.top) {
-        a.children.push([from + k, { name, path: inside(big.path!) + name, size, file: true }]);
+        a.children.push([from + k, { name, path: prefix + name, size, file: true }]);
         kept += size;
       }
       a.more += s.files - s.top.length;
       a.moreSize += s.bytes - kept;
+      // Of the files of all its slices, the folder keeps those that can still be among its largest.
+      const files = a.children.filter(([, c]) => c.file).sort(([i, x], [j, y]) => y.size - x.size || i - j);
+      if (files.length <= MAX_CHILDREN) return;
+      const out = new Set(files.slice(MAX_CHILDREN).map(([, c]) => c));
+      for (const c of out) {
+        a.more += 1;
+        a.moreSize += c.size;
+      }
+      a.children = a.children.filter(([, c]) => !out.has(c));
       return;
     }
     // The folders of the job it did not come to go out again, in further jobs.
@@ -368,12 +402,16 @@ export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): 
       m.packed!,
       done.map((l) => l.entry.path!),
     ).forEach((r, j) => {
-      const { entry, depth } = done[j];
+      const { entry, depth, parent } = done[j];
       if (entry === tree && r.denied) throw unreadableFolder(folder, new Error(m.why));
       Object.assign(entry, r);
       delete entry.later;
       if (entry !== tree) fresh.add(entry);
       follow(entry, depth);
+      if (!parent || !finished(entry)) return;
+      const n = (arrived.get(parent) ?? 0) + 1;
+      arrived.set(parent, n % DROP_EVERY);
+      if (n === DROP_EVERY) drop(parent, depth - 1);
     });
   };
   /** Finishes an entry whose parts came from several jobs; answers what its parent has not counted yet. */
@@ -384,17 +422,19 @@ export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): 
     const a = assemblies.get(e);
     if (!a && !e.open) return delta;
     const children = a ? a.children.sort((x, y) => x[0] - y[0]).map(([, c]) => c) : e.children!;
-    for (const c of children) {
-      if (!fresh.has(c) && !c.open) continue;
-      const d = settle(c, depth + 1);
+    const add = (d: Totals) => {
       for (const t of [e, delta] as Totals[]) {
         t.size += d.size;
         t.files += d.files;
         t.dirs += d.dirs;
       }
-    }
+    };
+    // Files of a big folder left out by their slices, or finished children let go of on the way.
+    const gone = a ?? dropped.get(e);
+    if (gone && !a) add(gone as Dropped);
+    for (const c of children) if (fresh.has(c) || c.open) add(settle(c, depth + 1));
     delete e.open;
-    if (depth < KEEP_DEPTH) e.children = fold(children, MAX_CHILDREN, a?.more, a?.moreSize);
+    if (depth < KEEP_DEPTH) e.children = fold(children, MAX_CHILDREN, gone?.more, gone?.moreSize);
     else delete e.children;
     return delta;
   };
@@ -409,6 +449,8 @@ export async function sizeScan(args: Record<string, unknown>, ctx: JobContext): 
       further: (i, m) => {
         count(m.met);
         take(targets[i], m);
+        // What it was for may be dropped from the tree later on.
+        delete targets[i];
         flush();
         return queued.splice(0);
       },

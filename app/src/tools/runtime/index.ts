@@ -15,10 +15,12 @@ export { powershell, type RunOptions, type RunResult, run, WINDOWS_ONLY } from '
 export {
   dirSize,
   expandPaths,
-  FOLDER_KIND,
   kindOf,
+  type Listing,
+  namesIn,
   type SkipReason,
   scannedLabel,
+  shareListing,
   type WalkEntry,
   type WalkOptions,
   walk,

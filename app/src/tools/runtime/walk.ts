@@ -3,7 +3,7 @@
 // synchronous calls that cost a fraction of the host's asynchronous ones, and the host puts what they
 // found back in the order of a walk done one folder after the other.
 import { type Dirent, lstat as lstatCb, type Stats } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
+import { opendir, readdir, stat } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
 import type { JobContext } from './context';
 import { pieces, runWorkers } from './workers';
@@ -137,7 +137,40 @@ export function kindOf(e: Listed): number {
   if (e.isDirectory()) return 2;
   return e.isFile() ? 1 : 0;
 }
-export const FOLDER_KIND = 2;
+/**
+ * A big folder's listing as workers share it, with no copy of it on the host's thread: the names in one
+ * UTF-8 text, each ended by a zero byte, and their kinds (`kindOf`), both in memory shared by the threads;
+ * where each run of names begins in the text (`cuts`, in bytes, and its end last), and the folders among
+ * the names, each with its place. `shareListing` and `namesIn` go to the workers as source text.
+ */
+export type Listing = { bytes: Uint8Array; kinds: Uint8Array; cuts: number[]; folders: [number, string][] };
+
+/** The listing of a folder's `names` and `kinds`, in runs of `run` names. */
+export function shareListing(names: string[], kinds: number[], run: number) {
+  const text = Buffer.from(`${names.join('\0')}\0`);
+  const bytes = new Uint8Array(new SharedArrayBuffer(text.length));
+  bytes.set(text);
+  const shared = new Uint8Array(new SharedArrayBuffer(kinds.length));
+  const cuts: number[] = [];
+  const folders: [number, string][] = [];
+  let at = 0;
+  for (let i = 0; i < names.length; i++) {
+    if (i % run === 0) cuts.push(at);
+    at += Buffer.byteLength(names[i]) + 1;
+    shared[i] = kinds[i];
+    if (kinds[i] === 2) folders.push([i, names[i]]);
+  }
+  cuts.push(at);
+  return { bytes, kinds: shared, cuts, folders };
+}
+
+/** The names of the `k`th run of a shared listing. */
+export function namesIn(listing: Listing, k: number): string[] {
+  const { bytes, cuts } = listing;
+  return Buffer.from(bytes.buffer, bytes.byteOffset + cuts[k], cuts[k + 1] - cuts[k] - 1)
+    .toString()
+    .split('\0');
+}
 
 /**
  * A job is either folders to walk (in walk order, each to its whole depth) or a slice of one big folder's
@@ -175,6 +208,8 @@ class Listed {
   isSymbolicLink() { return this.kind === 3; }
 }
 const kindOf = ${kindOf.toString()};
+const shareListing = ${shareListing.toString()};
+const namesIn = ${namesIn.toString()};
 const visit = ${visit.toString()};
 // What a job found goes into buffers, kept from job to job, and travels as exact copies of them: not as
 // lists on the worker's heap, nor as buffers larger than what they hold.
@@ -232,8 +267,10 @@ parentPort.on('message', (job) => {
   let big;
   inJob = 0;
   if (job.slice) {
-    const { dir, names, kinds } = job.slice;
-    visit(dir, names.map((n, i) => new Listed(n, kinds[i])), facts, job, sink, [], counted, join);
+    const { dir, listing, k } = job.slice;
+    const from = k * ${SLICE};
+    const entries = namesIn(listing, k).map((n, i) => new Listed(n, listing.kinds[from + i]));
+    visit(dir, entries, facts, job, sink, [], counted, join);
   } else {
     for (let i = job.roots.length - 1; i >= 0; i--) stack.push(job.roots[i]);
   }
@@ -247,7 +284,7 @@ parentPort.on('message', (job) => {
       continue;
     }
     if (entries.length > ${BIG_FOLDER}) {
-      big = { dir, names: entries.map((e) => e.name), kinds: entries.map(kindOf) };
+      big = { dir, listing: shareListing(entries.map((e) => e.name), entries.map(kindOf), ${SLICE}) };
       break;
     }
     visit(dir, entries, facts, job, sink, stack, counted, join);
@@ -259,7 +296,9 @@ parentPort.on('message', (job) => {
 });
 `;
 
-type Slice = { dir: string; names: string[]; kinds: number[] };
+/** A big folder met by a worker, and the `k`th run of its names, which a slice job visits. */
+type Big = { dir: string; listing: Listing };
+type Slice = Big & { k: number };
 type Job = Flags & { reportSkips: boolean } & ({ roots: string[]; slice?: never } | { slice: Slice });
 /**
  * What a job found, packed: the paths of its entries in `text`, each ended by a zero byte; which of them
@@ -272,7 +311,7 @@ type Walked = {
   facts: ArrayBuffer;
   skipped: [string, SkipReason][];
   others: string[];
-  big?: Slice;
+  big?: Big;
   rest: string[];
   met: number;
 };
@@ -324,7 +363,7 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
   };
   const counted = () => count(1);
   const stack = [root];
-  const big = await walkHere(stack, flags, sink, counted, () => met < WORKERS_AFTER);
+  await walkHere(stack, flags, sink, counted, () => met < WORKERS_AFTER);
 
   // The rest goes to the workers. Each job's entries are followed by those of the jobs it left work for,
   // in order: a tree of jobs whose walk in depth gives the order of a walk done one folder at a time.
@@ -332,20 +371,19 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
   const parts: { entries: WalkEntry[]; next: number[] }[] = [];
   let jobCount = 0;
   /** The jobs that do the folders of `rest` (walk order), after those that do the slices of `big`. */
-  const jobsFor = (big: Slice | undefined, rest: string[]): Job[] => {
+  const jobsFor = (big: Big | undefined, rest: string[]): Job[] => {
     const jobs: Job[] = [];
     if (big) {
-      const { dir, names, kinds } = big;
-      for (let i = 0; i < names.length; i += SLICE) {
-        const slice = { dir, names: names.slice(i, i + SLICE), kinds: kinds.slice(i, i + SLICE) };
-        jobs.push({ ...flags, reportSkips, slice });
-      }
+      const { dir, listing } = big;
+      for (let k = 0; k < listing.cuts.length - 1; k++)
+        jobs.push({ ...flags, reportSkips, slice: { ...big, k } });
       // The big folder's subfolders come after all its entries, the last listed first.
       const subfolders: string[] = [];
       if (flags.recursive)
-        for (let i = names.length - 1; i >= 0; i--)
-          if (kinds[i] === FOLDER_KIND && !(flags.skipHidden && names[i].startsWith('.')))
-            subfolders.push(join(dir, names[i]));
+        for (let i = listing.folders.length - 1; i >= 0; i--) {
+          const [, name] = listing.folders[i];
+          if (!(flags.skipHidden && name.startsWith('.'))) subfolders.push(join(dir, name));
+        }
       rest = [...subfolders, ...rest];
     }
     for (const roots of pieces(rest, PIECES)) jobs.push({ ...flags, reportSkips, roots });
@@ -353,7 +391,7 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
     return jobs;
   };
   // Held only until the workers have them: some hold long lists.
-  const first = jobsFor(big, stack.reverse());
+  const first = jobsFor(undefined, stack.reverse());
   const firstCount = first.length;
 
   const take = (w: Walked) => {
@@ -418,17 +456,16 @@ export async function walk(root: string, opts: WalkOptions = {}, ctx?: JobContex
 
 /**
  * Walks on this thread while `more` answers true: takes folders from `stack` and puts their subfolders on
- * it. Answers the listing of a big folder met, which it leaves to the workers, and stops there.
+ * it. A big folder it leaves on the stack for the workers, and stops there: its listing alone would
+ * flood this thread.
  */
-async function walkHere(
-  stack: string[],
-  flags: Flags,
-  sink: Sink,
-  counted: () => void,
-  more: () => boolean,
-): Promise<Slice | undefined> {
+async function walkHere(stack: string[], flags: Flags, sink: Sink, counted: () => void, more: () => boolean) {
   while (stack.length > 0 && more()) {
     const dir = stack.pop()!;
+    if (await isBig(dir)) {
+      stack.push(dir);
+      return;
+    }
     let entries: Dirent[];
     try {
       entries = await readdir(dir, { withFileTypes: true });
@@ -436,8 +473,6 @@ async function walkHere(
       sink.skip(dir, 'unreadable');
       continue;
     }
-    if (entries.length > BIG_FOLDER)
-      return { dir, names: entries.map((e) => e.name), kinds: entries.map(kindOf) };
     // Hidden entries skipped on request cost no file facts.
     const kept = flags.skipHidden ? entries.filter((e) => !e.name.startsWith('.')) : entries;
     for (let i = 0; i < kept.length; i += STAT_BATCH) {
@@ -446,7 +481,17 @@ async function walkHere(
       visit(dir, batch, (j) => facts[j], flags, sink, stack, counted, join);
     }
   }
-  return undefined;
+}
+
+/** Whether a folder holds more than BIG_FOLDER entries, found without listing it all. */
+async function isBig(dir: string): Promise<boolean> {
+  try {
+    let n = 0;
+    for await (const _ of await opendir(dir, { bufferSize: 256 })) if (++n > BIG_FOLDER) return true;
+  } catch {
+    // Not a folder it can read: the listing will tell.
+  }
+  return false;
 }
 
 /**

@@ -4,13 +4,18 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { Cancelled, type JobContext } from './context';
 
-const MAX_WORKERS = 8;
+// Each worker holds some 14 MB while it scans: more than seven would take a scan of a million entries past
+// 250 MB, for a tenth more speed.
+const MAX_WORKERS = 7;
 const CANCEL_POLL_MS = 50;
 // A worker takes some 20 ms to start, more than a whole scan of a small folder: those of a finished run wait
 // this long for the next run, of any program, at most MAX_WORKERS of them (some 8 MB each).
 const IDLE_MS = 20_000;
-// A worker keeps every program it has loaded; one that has loaded this many is ended after its run.
+// A worker keeps every program it has loaded; one that has loaded this many is ended after its run. The
+// host knows the programs it has sent by their text, the last KNOWN_PROGRAMS of them (a search makes one
+// for each pattern).
 const MAX_PROGRAMS = 8;
+const KNOWN_PROGRAMS = 32;
 // Scans make much short-lived garbage in every worker: a small young generation keeps their memory down,
 // and a worker whose heap has grown past RETIRE_MB all the same (reading a folder of a hundred thousand
 // files, say) is ended after its job, and another started when one is needed.
@@ -75,6 +80,7 @@ type Idle = { worker: Worker; timer: NodeJS.Timeout; drop: () => void };
 
 const idle: Idle[] = [];
 const programIds = new Map<string, number>();
+let programCount = 0;
 /** The programs each worker has loaded. */
 const loaded = new WeakMap<Worker, Set<number>>();
 
@@ -96,8 +102,9 @@ function takeWorker(): Worker {
 function send(worker: Worker, source: string, job: unknown): void {
   let id = programIds.get(source);
   if (id === undefined) {
-    id = programIds.size;
+    id = programCount++;
     programIds.set(source, id);
+    if (programIds.size > KNOWN_PROGRAMS) programIds.delete(programIds.keys().next().value!);
   }
   const has = loaded.get(worker)!;
   worker.postMessage({ id, source: has.has(id) ? undefined : source, job });
