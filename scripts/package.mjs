@@ -107,11 +107,11 @@ function options(argv) {
  * The registry package's tarball in the cache (npm keeps its own copy too, so a repeated run is quick). It
  * is packed beside the cache and renamed into it, so that a run reading it meanwhile never meets half a file.
  */
-function fetchPackage(spec) {
+function fetchPackage(wanted) {
   mkdirSync(cache, { recursive: true });
   const fresh = mkdtempSync(join(cache, 'pack-'));
   try {
-    const res = run('npm', ['pack', spec, '--json', '--prefer-offline', '--pack-destination', fresh], {
+    const res = run('npm', ['pack', wanted, '--json', '--prefer-offline', '--pack-destination', fresh], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const [{ filename, version: got }] = JSON.parse(res.stdout.toString('utf8'));

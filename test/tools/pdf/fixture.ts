@@ -37,9 +37,9 @@ export interface PageSpec {
 export async function pdfBytes(pages: PageSpec[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (const spec of pages) {
-    const page = doc.addPage(spec.size ?? [300, 400]);
-    if (spec.text) page.drawText(spec.text, { x: 20, y: 20, size: 14, font });
+  for (const page of pages) {
+    const made = doc.addPage(page.size ?? [300, 400]);
+    if (page.text) made.drawText(page.text, { x: 20, y: 20, size: 14, font });
   }
   return doc.save();
 }
