@@ -11,6 +11,7 @@ import { compareRun, countStatuses } from '../app/src/tools/files/compare';
 import { hebfixScan } from '../app/src/tools/files/hebfix';
 import { syncRun } from '../app/src/tools/files/sync';
 import { makeCtx } from '../app/src/tools/runtime';
+import { comparer, rng, timeOf } from './_common';
 
 const size = (name: string, dflt: number) => Number(process.env[name] ?? dflt) || dflt;
 const COMPARE_FILES = size('BENCH_COMPARE_FILES', 50_000);
@@ -20,15 +21,6 @@ const PER_DIR = 100;
 const RUNS = 3;
 const T = 1_700_000_000;
 const DAY = 86_400;
-
-/** A random number generator with a seed, so that every run builds the same trees. */
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
 
 function put(path: string, data: Buffer, mtime: number): void {
   writeFileSync(path, data);
@@ -105,25 +97,6 @@ function buildNames(root: string, names: number): void {
   }
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((x, y) => x - y);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** The median time of RUNS runs after a warm-up; `setup` runs before each, outside the timing. */
-async function timeOf(fn: () => unknown, setup: () => void = () => {}): Promise<number> {
-  setup();
-  await fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    setup();
-    const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
-
 function rsync(args: string[]): () => string {
   return () => {
     const res = spawnSync('rsync', args, { encoding: 'utf8', maxBuffer: 256 << 20 });
@@ -133,18 +106,7 @@ function rsync(args: string[]): () => string {
   };
 }
 
-function report(label: string, ours: number, theirs: number | undefined, tool: string, goal: number) {
-  const head = `${label.padEnd(22)} ${ours.toFixed(0).padStart(7)} ms`;
-  if (theirs === undefined) {
-    console.log(`${head}   (${tool} not installed)`);
-    return;
-  }
-  const ratio = ours / theirs;
-  const verdict = ratio <= goal ? 'within' : 'over';
-  console.log(
-    `${head}   ${tool.padEnd(28)} ${theirs.toFixed(0).padStart(7)} ms   ratio ${ratio.toFixed(2)}× (goal ${goal.toFixed(1)}×, ${verdict})`,
-  );
-}
+const report = comparer(22, 28);
 
 const hasRsync = spawnSync('rsync', ['--version'], { stdio: 'ignore' }).error === undefined;
 
@@ -174,8 +136,8 @@ async function main() {
     }
     report(
       'compare.run',
-      await timeOf(compare(false)),
-      hasRsync ? await timeOf(quick) : undefined,
+      await timeOf(compare(false), RUNS),
+      hasRsync ? await timeOf(quick, RUNS) : undefined,
       'rsync -rn --itemize-changes',
       1,
     );
@@ -184,8 +146,8 @@ async function main() {
     const checksums = rsync(['-rnc', `${a}/`, `${b}/`]);
     report(
       'compare.run byContent',
-      await timeOf(compare(true)),
-      hasRsync ? await timeOf(checksums) : undefined,
+      await timeOf(compare(true), RUNS),
+      hasRsync ? await timeOf(checksums, RUNS) : undefined,
       'rsync -rnc',
       1,
     );
@@ -201,14 +163,16 @@ async function main() {
       rmSync(dest, { recursive: true, force: true });
       mkdirSync(dest);
     };
-    const ours = await timeOf(() => syncRun({ a: src, b: dest }, ctx()), emptyDest);
-    const theirs = hasRsync ? await timeOf(rsync(['-rt', `${src}/`, `${dest}/`]), emptyDest) : undefined;
+    const ours = await timeOf(() => syncRun({ a: src, b: dest }, ctx()), RUNS, emptyDest);
+    const theirs = hasRsync
+      ? await timeOf(rsync(['-rt', `${src}/`, `${dest}/`]), RUNS, emptyDest)
+      : undefined;
     report('sync.run one way', ours, theirs, 'rsync -rt', 1.5);
 
     const names = join(root, 'names');
     buildNames(names, HEBFIX_NAMES);
     const found = (await hebfixScan({ paths: [names] }, ctx())).rows?.length ?? 0;
-    const scan = await timeOf(() => hebfixScan({ paths: [names] }, ctx()));
+    const scan = await timeOf(() => hebfixScan({ paths: [names] }, ctx()), RUNS);
     console.log(
       `${'hebfix.scan'.padEnd(22)} ${scan.toFixed(0).padStart(7)} ms   ${HEBFIX_NAMES} names, ${found} to fix (goal under 1000 ms, ${scan < 1000 ? 'within' : 'over'})`,
     );

@@ -10,7 +10,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { SearchHit } from '../app/src/shared/search';
 import { makeCtx } from '../app/src/tools/runtime';
 import { searchRun } from '../app/src/tools/search/search';
-import { rng, timeOf } from './_common';
+import { comparer, rng, timeOf } from './_common';
 
 const FILES = Number(process.env.BENCH_SEARCH_FILES ?? 50_000) || 50_000;
 const PER_DIR = 100;
@@ -63,18 +63,7 @@ function sameFiles(a: Set<string>, b: Set<string>): boolean {
   return a.size === b.size && [...a].every((p) => b.has(p));
 }
 
-function report(label: string, ours: number, theirs: number | undefined, tool: string, goal: number) {
-  const head = `${label.padEnd(24)} ${ours.toFixed(0).padStart(7)} ms`;
-  if (theirs === undefined) {
-    console.log(`${head}   (${tool} not installed)`);
-    return;
-  }
-  const ratio = ours / theirs;
-  const verdict = ratio <= goal ? 'within' : 'over';
-  console.log(
-    `${head}   ${tool.padEnd(12)} ${theirs.toFixed(0).padStart(7)} ms   ratio ${ratio.toFixed(2)}× (goal ${goal.toFixed(1)}×, ${verdict})`,
-  );
-}
+const report = comparer(24, 12);
 
 async function main() {
   const root = mkdtempSync(join(tmpdir(), 'tda-bench-search-'));

@@ -1,63 +1,23 @@
 // A process killed at any moment of a rename, an undo or a history save loses nothing.
-import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, watch, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { Journal } from '../../app/src/core/journal';
 import { renameApplyRequest } from '../../app/src/core/rename';
+import { killAt, type Moment } from '../killat';
 import { tempDir } from './tmp';
 
 const SCRIPT = join(import.meta.dirname, 'fixtures', 'interrupted.ts');
 const FILES = 5000;
 
-/** Kill after so many milliseconds from the start of the work, or at the first entry of that prefix. */
-type Moment = { ms: number } | { prefix: string };
-
-const moments = (prefixes: string[]): Moment[] => [
-  ...prefixes.map((prefix) => ({ prefix })),
-  { ms: 0 },
-  { ms: 15 },
-  { ms: 60 },
+/** When to kill: at the first entry of each prefix in the folder watched, or so long after the work starts. */
+const moments = (prefixes: string[]): ((watched: string) => Moment)[] => [
+  ...prefixes.map((prefix) => (dir: string) => ({ dir, at: (name: string) => name.startsWith(prefix) })),
+  ...[0, 15, 60].map((ms) => () => ({ ms })),
 ];
 
 function makeFiles(dir: string): void {
   for (let i = 0; i < FILES; i++) writeFileSync(join(dir, `f${i}.txt`), `content ${i}`);
-}
-
-/** Runs the child and kills it at the moment; answers whether it was killed before it finished. */
-async function killAt(args: string[], watched: string, moment: Moment): Promise<boolean> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT, ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const kill = () => child.kill('SIGKILL');
-  const watcher =
-    'prefix' in moment
-      ? watch(watched, (_, name) => {
-          if (name?.startsWith(moment.prefix)) kill();
-        })
-      : undefined;
-  let out = '';
-  let err = '';
-  child.stderr.on('data', (d) => {
-    err += d;
-  });
-  await new Promise<void>((resolve) => {
-    child.stdout.on('data', (d) => {
-      out += d;
-      if (out.startsWith('go\n')) resolve();
-    });
-    child.once('exit', () => resolve());
-  });
-  if ('ms' in moment) {
-    await sleep(moment.ms);
-    kill();
-  }
-  await exited;
-  watcher?.close();
-  expect(err).toBe('');
-  return !out.includes('finished');
 }
 
 /** Every file of the folder: its name must be one of the allowed forms; answers the contents found. */
@@ -83,7 +43,7 @@ describe('interrupted work', () => {
     for (const moment of moments(['.tda-ren-', 'new-'])) {
       const dir = tempDir();
       makeFiles(dir);
-      const killed = await killAt(['apply', dir, tempDir()], dir, moment);
+      const killed = !(await killAt(SCRIPT, ['apply', dir, tempDir()], moment(dir)));
       const { contents, temps } = contentsByForm(dir, [
         /^f\d+\.txt$/,
         /^new-f\d+\.txt$/,
@@ -103,7 +63,7 @@ describe('interrupted work', () => {
       makeFiles(dir);
       const answer = renameApplyRequest([dir], { prefix: 'new-' }, new Journal(data));
       if (!('batchId' in answer) || !answer.batchId) throw new Error('the rename did not happen');
-      const killed = await killAt(['undo', data, answer.batchId], dir, moment);
+      const killed = !(await killAt(SCRIPT, ['undo', data, answer.batchId], moment(dir)));
       const { contents, temps } = contentsByForm(dir, [
         /^f\d+\.txt$/,
         /^new-f\d+\.txt$/,
@@ -118,7 +78,7 @@ describe('interrupted work', () => {
   it('a history save killed at any moment leaves a whole history that the next start reads', async () => {
     for (const ms of [0, 5, 20, 60, 150, 300]) {
       const data = tempDir();
-      await killAt(['save', data], data, { ms });
+      await killAt(SCRIPT, ['save', data], { ms });
       const file = join(data, 'history.json');
       if (!existsSync(file)) continue;
       const saved = JSON.parse(readFileSync(file, 'utf8'));

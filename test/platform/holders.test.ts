@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -14,13 +14,12 @@ import {
 } from '../../app/src/platform/holders';
 import { removeTempDirs, tempDir } from '../tools/files/fixture';
 import { holdOpen, stopChildren } from './holding';
+import { whoScriptOf } from './powershell';
 
 afterEach(() => {
   stopChildren();
   removeTempDirs();
 });
-
-const WHO = readFileSync(join(import.meta.dirname, 'fixtures/who.ps1'), 'utf8');
 
 describe('the Restart Manager scripts', () => {
   it.each([
@@ -31,7 +30,7 @@ describe('the Restart Manager scripts', () => {
     ],
     ['a folder with signs PowerShell would expand', 'D:\\$env:x `n "y"', '\'D:\\$env:x `n "y"\''],
   ])('asks about %s, its path passed unchanged as a literal', (_, target, literal) => {
-    expect(whoScript(target)).toBe(WHO.replace('{TARGET}', literal));
+    expect(whoScript(target)).toBe(whoScriptOf(literal));
   });
 
   it('closes politely and waits 4000 ms before the force, or forces at once', () => {

@@ -1,6 +1,7 @@
 // The archive and PDF tools.
+import { IMAGE_EXTS, OFFICE_EXTS } from '../../src/shared/filekinds';
 import { L } from '../kit/text';
-import { ARC, check, DOCS, FILE_COL, IMG, many, one, pathArgs, pathsArgs } from './parts';
+import { ARC, blank, check, FILE_COL, many, number, one, pathArgs, pathsArgs, select } from './parts';
 import type { Group, ToolEntry } from './types';
 
 export const GROUP: Group = { id: 'archive', name: L('ארכיונים ו־PDF', 'Archives & PDF'), icon: 'archive' };
@@ -16,25 +17,15 @@ export const TOOLS: readonly ToolEntry[] = [
     ),
     input: { type: 'files', exts: ARC },
     options: [
-      {
-        key: 'dest',
-        type: 'select',
-        label: L('לאן', 'Where'),
-        default: 'subfolder',
-        choices: [
-          ['subfolder', L('תיקייה בשם הארכיון', 'Folder named after the archive')],
-          ['here', L('באותה תיקייה', 'Same folder')],
-          ['folder', L('לתיקייה שאבחר', 'A folder I choose')],
-        ],
-      },
-      {
-        key: 'outputDir',
-        type: 'folder',
-        label: L('תיקיית יעד', 'Target folder'),
-        default: '',
+      select('dest', L('לאן', 'Where'), 'subfolder', [
+        ['subfolder', L('תיקייה בשם הארכיון', 'Folder named after the archive')],
+        ['here', L('באותה תיקייה', 'Same folder')],
+        ['folder', L('לתיקייה שאבחר', 'A folder I choose')],
+      ]),
+      blank('folder', 'outputDir', L('תיקיית יעד', 'Target folder'), {
         show: (opts) => opts.dest === 'folder',
-      },
-      { key: 'password', type: 'password', label: L('סיסמה (אם יש)', 'Password (if any)'), default: '' },
+      }),
+      blank('password', 'password', L('סיסמה (אם יש)', 'Password (if any)')),
       check(
         'oldHebrew',
         L('קבצי ZIP ישנים עם שמות בעברית משובשים', 'Old ZIPs with broken Hebrew names'),
@@ -65,28 +56,16 @@ export const TOOLS: readonly ToolEntry[] = [
     ),
     input: { type: 'paths' },
     options: [
-      {
-        key: 'format',
-        type: 'select',
-        label: L('פורמט', 'Format'),
-        default: 'zip',
-        choices: [
-          ['zip', 'ZIP'],
-          ['7z', L('7Z (דחיסה חזקה יותר)', '7Z (stronger)')],
-        ],
-      },
-      { key: 'password', type: 'password', label: L('סיסמה (לא חובה)', 'Password (optional)'), default: '' },
-      {
-        key: 'level',
-        type: 'select',
-        label: L('דחיסה', 'Level'),
-        default: '5',
-        choices: [
-          ['1', L('מהירה', 'Fast')],
-          ['5', L('רגילה', 'Normal')],
-          ['9', L('מקסימלית', 'Maximum')],
-        ],
-      },
+      select('format', L('פורמט', 'Format'), 'zip', [
+        ['zip', 'ZIP'],
+        ['7z', L('7Z (דחיסה חזקה יותר)', '7Z (stronger)')],
+      ]),
+      blank('password', 'password', L('סיסמה (לא חובה)', 'Password (optional)')),
+      select('level', L('דחיסה', 'Level'), '5', [
+        ['1', L('מהירה', 'Fast')],
+        ['5', L('רגילה', 'Normal')],
+        ['9', L('מקסימלית', 'Maximum')],
+      ]),
     ],
     run: { action: 'compress.run', label: L('דחוס', 'Compress'), args: pathsArgs },
   },
@@ -100,25 +79,15 @@ export const TOOLS: readonly ToolEntry[] = [
     ),
     input: { type: 'file' },
     options: [
-      {
-        key: 'mode',
-        type: 'select',
-        label: L('פעולה', 'Action'),
-        default: 'split',
-        choices: [
-          ['split', L('פיצול לחלקים', 'Split into parts')],
-          // The left-to-right mark keeps ".001" reading as one token inside the Hebrew text.
-          ['join', L('חיבור חלקים (בחרו את \u200E.001)', 'Join parts (pick the .001)')],
-        ],
-      },
-      {
-        key: 'sizeMB',
-        type: 'number',
-        label: L('גודל כל חלק (MB)', 'Part size (MB)'),
-        default: 20,
+      select('mode', L('פעולה', 'Action'), 'split', [
+        ['split', L('פיצול לחלקים', 'Split into parts')],
+        // The left-to-right mark keeps ".001" reading as one token inside the Hebrew text.
+        ['join', L('חיבור חלקים (בחרו את \u200E.001)', 'Join parts (pick the .001)')],
+      ]),
+      number('sizeMB', L('גודל כל חלק (MB)', 'Part size (MB)'), 20, {
         min: 1,
         show: (opts) => opts.mode === 'split',
-      },
+      }),
     ],
     run: {
       action: (s) => (s.opts.mode === 'join' ? 'join.run' : 'split.run'),
@@ -147,24 +116,14 @@ export const TOOLS: readonly ToolEntry[] = [
     ),
     input: { type: 'file', exts: ['pdf'] },
     options: [
-      {
-        key: 'mode',
-        type: 'select',
-        label: L('איך', 'How'),
-        default: 'each',
-        choices: [
-          ['each', L('כל עמוד בנפרד', 'Every page separately')],
-          ['ranges', L('לפי טווחים', 'By ranges')],
-        ],
-      },
-      {
-        key: 'ranges',
-        type: 'text',
-        label: L('טווחים', 'Ranges'),
-        default: '',
+      select('mode', L('איך', 'How'), 'each', [
+        ['each', L('כל עמוד בנפרד', 'Every page separately')],
+        ['ranges', L('לפי טווחים', 'By ranges')],
+      ]),
+      blank('text', 'ranges', L('טווחים', 'Ranges'), {
         placeholder: '1-3, 5, 8-',
         show: (opts) => opts.mode === 'ranges',
-      },
+      }),
     ],
     run: { action: 'pdfsplit.run', label: L('חתוך', 'Split'), args: pathArgs },
   },
@@ -176,19 +135,13 @@ export const TOOLS: readonly ToolEntry[] = [
       'תמונות ל־PDF (גם כמה לקובץ אחד), ומסמכי Word, Excel ו־PowerPoint.',
       'Images to PDF (several into one), plus Word, Excel and PowerPoint documents.',
     ),
-    input: { type: 'files', exts: [...IMG, ...DOCS], ordered: true },
+    input: { type: 'files', exts: [...IMAGE_EXTS, ...OFFICE_EXTS], ordered: true },
     options: [
       check('merge', L('כל התמונות לקובץ אחד', 'All images into one file'), true),
-      {
-        key: 'pageSize',
-        type: 'select',
-        label: L('גודל עמוד', 'Page size'),
-        default: 'a4',
-        choices: [
-          ['a4', 'A4'],
-          ['fit', L('בגודל התמונה', 'Image size')],
-        ],
-      },
+      select('pageSize', L('גודל עמוד', 'Page size'), 'a4', [
+        ['a4', 'A4'],
+        ['fit', L('בגודל התמונה', 'Image size')],
+      ]),
     ],
     note: L(
       'מסמכי אופיס מומרים בעזרת Microsoft Office או LibreOffice המותקנים במחשב.',
@@ -204,30 +157,18 @@ export const TOOLS: readonly ToolEntry[] = [
       'הופך PDF סרוק או תמונה לטקסט שאפשר להעתיק, ול־PDF שאפשר לחפש בו. עברית ואנגלית.',
       'Turns scans and photos into copyable text and searchable PDFs. Hebrew and English.',
     ),
-    input: { type: 'files', exts: [...IMG, 'pdf'] },
+    input: { type: 'files', exts: [...IMAGE_EXTS, 'pdf'] },
     options: [
-      {
-        key: 'langs',
-        type: 'select',
-        label: L('שפה', 'Language'),
-        default: 'heb+eng',
-        choices: [
-          ['heb+eng', L('עברית ואנגלית', 'Hebrew + English')],
-          ['heb', L('עברית', 'Hebrew')],
-          ['eng', L('אנגלית', 'English')],
-        ],
-      },
-      {
-        key: 'output',
-        type: 'select',
-        label: L('ליצור', 'Create'),
-        default: 'both',
-        choices: [
-          ['both', L('טקסט + PDF לחיפוש', 'Text + searchable PDF')],
-          ['txt', L('קובץ טקסט', 'Text file')],
-          ['pdf', L('PDF לחיפוש', 'Searchable PDF')],
-        ],
-      },
+      select('langs', L('שפה', 'Language'), 'heb+eng', [
+        ['heb+eng', L('עברית ואנגלית', 'Hebrew + English')],
+        ['heb', L('עברית', 'Hebrew')],
+        ['eng', L('אנגלית', 'English')],
+      ]),
+      select('output', L('ליצור', 'Create'), 'both', [
+        ['both', L('טקסט + PDF לחיפוש', 'Text + searchable PDF')],
+        ['txt', L('קובץ טקסט', 'Text file')],
+        ['pdf', L('PDF לחיפוש', 'Searchable PDF')],
+      ]),
     ],
     run: { action: 'ocr.run', label: L('זהה טקסט', 'Recognize'), args: pathsArgs },
     result: {

@@ -2,16 +2,19 @@
 import type { ResultRow } from '../../src/shared/tool';
 import { bySystem, C, L } from '../kit/text';
 import {
+  blank,
   check,
   FILE_COL,
   FOLDER_COL,
   folderArgs,
   itemsArgs,
   NAME_COL,
+  number,
   PREVIEW,
   pathsArgs,
   RECURSIVE,
   SIZE_COL,
+  select,
 } from './parts';
 import type { Group, ToolEntry } from './types';
 
@@ -76,13 +79,7 @@ export const TOOLS: readonly ToolEntry[] = [
     ),
     input: { type: 'paths' },
     options: [
-      {
-        key: 'minSizeKB',
-        type: 'number',
-        label: L('גודל מינימלי (KB)', 'Minimum size (KB)'),
-        default: 10,
-        min: 0,
-      },
+      number('minSizeKB', L('גודל מינימלי (KB)', 'Minimum size (KB)'), 10, { min: 0 }),
       RECURSIVE(true),
     ],
     actions: ['dupes.scan', 'dupes.delete'],
@@ -117,13 +114,9 @@ export const TOOLS: readonly ToolEntry[] = [
     ),
     input: { type: 'folder' },
     options: [
-      {
-        key: 'query',
-        type: 'text',
-        label: L('מה לחפש', 'Search for'),
-        default: '',
+      blank('text', 'query', L('מה לחפש', 'Search for'), {
         placeholder: L('מילה או ביטוי', 'Word or phrase'),
-      },
+      }),
       check('matchCase', L('רגיש לאותיות גדולות', 'Match case'), false),
       check('wholeWord', L('מילה שלמה בלבד', 'Whole word only'), false),
       check('hebrewLoose', L('מתעלם מניקוד ומאותיות סופיות', 'Ignore niqqud and final letters'), true),
@@ -153,30 +146,12 @@ export const TOOLS: readonly ToolEntry[] = [
     ),
     input: { type: 'folder' },
     options: [
-      {
-        key: 'minSizeMB',
-        type: 'number',
-        label: L('גדולים מ־(MB)', 'Larger than (MB)'),
-        default: 100,
-        min: 0,
-      },
-      {
-        key: 'olderThanDays',
-        type: 'number',
-        label: L('ישנים מ־(ימים)', 'Older than (days)'),
-        default: 365,
-        min: 0,
-      },
-      {
-        key: 'by',
-        type: 'select',
-        label: L('לפי', 'By'),
-        default: 'mtime',
-        choices: [
-          ['mtime', L('תאריך שינוי', 'Modified date')],
-          ['atime', L('תאריך פתיחה אחרון', 'Last opened')],
-        ],
-      },
+      number('minSizeMB', L('גדולים מ־(MB)', 'Larger than (MB)'), 100, { min: 0 }),
+      number('olderThanDays', L('ישנים מ־(ימים)', 'Older than (days)'), 365, { min: 0 }),
+      select('by', L('לפי', 'By'), 'mtime', [
+        ['mtime', L('תאריך שינוי', 'Modified date')],
+        ['atime', L('תאריך פתיחה אחרון', 'Last opened')],
+      ]),
     ],
     scan: { action: 'oldlarge.scan', label: L('חפש', 'Find'), args: folderArgs },
     apply: {
@@ -215,16 +190,10 @@ export const TOOLS: readonly ToolEntry[] = [
     ),
     input: { type: 'folder' },
     options: [
-      {
-        key: 'format',
-        type: 'select',
-        label: L('פורמט', 'Format'),
-        default: 'csv',
-        choices: [
-          ['csv', L('אקסל (CSV)', 'Excel (CSV)')],
-          ['html', L('דף להדפסה (HTML)', 'Printable page (HTML)')],
-        ],
-      },
+      select('format', L('פורמט', 'Format'), 'csv', [
+        ['csv', L('אקסל (CSV)', 'Excel (CSV)')],
+        ['html', L('דף להדפסה (HTML)', 'Printable page (HTML)')],
+      ]),
       RECURSIVE(true),
     ],
     run: { action: 'exportlist.run', label: L('צור רשימה', 'Create list'), args: folderArgs },

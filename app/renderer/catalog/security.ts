@@ -1,6 +1,6 @@
 // The security tools.
 import { C, L } from '../kit/text';
-import { many } from './parts';
+import { blank, many, select } from './parts';
 import type { Group, ToolEntry } from './types';
 
 export const GROUP: Group = { id: 'security', name: L('אבטחה', 'Security'), icon: 'lock' };
@@ -28,17 +28,11 @@ export const TOOLS: readonly ToolEntry[] = [
     input: { type: 'paths' },
     danger: true,
     options: [
-      {
-        key: 'passes',
-        type: 'select',
-        label: L('מעברים', 'Passes'),
-        default: '1',
-        choices: [
-          ['1', L('1 (מספיק כמעט תמיד)', '1 (enough almost always)')],
-          ['3', '3'],
-          ['7', '7'],
-        ],
-      },
+      select('passes', L('מעברים', 'Passes'), '1', [
+        ['1', L('1 (מספיק כמעט תמיד)', '1 (enough almost always)')],
+        ['3', '3'],
+        ['7', '7'],
+      ]),
     ],
     note: L(
       'בכונני SSD אין אפשרות להבטיח מחיקה מוחלטת, בגלל האופן שבו הכונן שומר מידע. בדיסק קשיח רגיל המחיקה סופית.',
@@ -70,13 +64,9 @@ export const TOOLS: readonly ToolEntry[] = [
     ),
     input: { type: 'paths' },
     options: [
-      {
-        key: 'expected',
-        type: 'text',
-        label: L('חתימה להשוואה (לא חובה)', 'Expected hash (optional)'),
-        default: '',
+      blank('text', 'expected', L('חתימה להשוואה (לא חובה)', 'Expected hash (optional)'), {
         placeholder: L('הדביקו כאן את החתימה מהאתר', 'Paste the hash from the website'),
-      },
+      }),
     ],
     actions: ['hash.run'],
   },

@@ -15,7 +15,8 @@ export const CLOSE_WAIT_MS = 4000;
 /** What a close came to: closed when asked, already gone, or ended by force. */
 export type CloseOutcome = 'closed' | 'gone' | 'killed';
 
-const RESTART_MANAGER = `using System;
+/** The C# class that asks the Restart Manager which processes hold a set of files. */
+export const RESTART_MANAGER = `using System;
 using System.Runtime.InteropServices;
 using System.Text;
 

@@ -11,36 +11,34 @@ export interface MenuItem {
   label: string;
 }
 
-const item = (n: number, tool: string, label: string): MenuItem => ({
-  key: `${String(n).padStart(2, '0')}${tool}`,
-  tool,
-  label,
-});
+/** A menu from its tools and their labels, in menu order. */
+const menu = (items: readonly (readonly [tool: string, label: string])[]): readonly MenuItem[] =>
+  items.map(([tool, label], i) => ({ key: `${String(i + 1).padStart(2, '0')}${tool}`, tool, label }));
 
 /** The menu of files. */
-export const FILE_ITEMS: readonly MenuItem[] = [
-  item(1, 'rename', 'שינוי שמות בכמות'),
-  item(2, 'convert', 'המרת פורמט'),
-  item(3, 'topdf', 'המרה ל-PDF'),
-  item(4, 'compress', 'דחיסה ל-ZIP'),
-  item(5, 'extract', 'חילוץ ארכיון'),
-  item(6, 'hash', 'בדיקת תקינות (Hash)'),
-  item(7, 'unlock', 'מי נועל את הקובץ?'),
-  item(8, 'shred', 'גריסה בלי שחזור'),
-];
+export const FILE_ITEMS = menu([
+  ['rename', 'שינוי שמות בכמות'],
+  ['convert', 'המרת פורמט'],
+  ['topdf', 'המרה ל-PDF'],
+  ['compress', 'דחיסה ל-ZIP'],
+  ['extract', 'חילוץ ארכיון'],
+  ['hash', 'בדיקת תקינות (Hash)'],
+  ['unlock', 'מי נועל את הקובץ?'],
+  ['shred', 'גריסה בלי שחזור'],
+]);
 
 /** The menu of folders. */
-export const DIR_ITEMS: readonly MenuItem[] = [
-  item(1, 'organize', 'סידור התיקייה לפי סוג'),
-  item(2, 'rename', 'שינוי שמות לקבצים בתיקייה'),
-  item(3, 'size', 'מה תופס מקום כאן?'),
-  item(4, 'dupes', 'חיפוש כפילויות'),
-  item(5, 'search', 'חיפוש טקסט בתוך הקבצים'),
-  item(6, 'cleaner', 'ניקוי תיקייה'),
-  item(7, 'compress', 'דחיסה ל-ZIP'),
-  item(8, 'lock', 'נעילה בסיסמה'),
-  item(9, 'shred', 'גריסה בלי שחזור'),
-];
+export const DIR_ITEMS = menu([
+  ['organize', 'סידור התיקייה לפי סוג'],
+  ['rename', 'שינוי שמות לקבצים בתיקייה'],
+  ['size', 'מה תופס מקום כאן?'],
+  ['dupes', 'חיפוש כפילויות'],
+  ['search', 'חיפוש טקסט בתוך הקבצים'],
+  ['cleaner', 'ניקוי תיקייה'],
+  ['compress', 'דחיסה ל-ZIP'],
+  ['lock', 'נעילה בסיסמה'],
+  ['shred', 'גריסה בלי שחזור'],
+]);
 
 /** The tool that opens a locked container, and the container's extension and description. */
 export const LOCK_TOOL = 'lock';

@@ -1,20 +1,12 @@
 // Media made in the tests by ffmpeg's own test sources, and read back by ffprobe.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { tempDir as freshDir } from '../files/fixture';
 
-const made: string[] = [];
+export { removeTempDirs } from '../files/fixture';
 
-export function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tda-media-'));
-  made.push(dir);
-  return dir;
-}
-
-export function removeTempDirs(): void {
-  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
-}
+export const tempDir = (): string => freshDir('tda-media-');
 
 function program(cmd: string, args: string[]): string {
   const res = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });

@@ -1,25 +1,17 @@
 // Real documents for the PDF tools' tests, made here: PDFs written by pdf-lib or byte by byte, photos made
 // by sharp, office files zipped from their raw XML; and pdf.js to read back what the tools wrote.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe } from 'vitest';
 import { findProgram } from '../../../app/src/platform/exec';
 import { zip } from '../archives/fixture';
+import { tempDir as freshDir } from '../files/fixture';
 
-const made: string[] = [];
+export { removeTempDirs } from '../files/fixture';
 
-export function tempDir(prefix = 'tda-pdf-'): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  made.push(dir);
-  return dir;
-}
-
-export function removeTempDirs(): void {
-  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
-}
+export const tempDir = (prefix = 'tda-pdf-'): string => freshDir(prefix);
 
 /** `describe` when the program is on PATH; skipped with a line otherwise, except under CI=true, which installs it. */
 export function withProgram(program: string): typeof describe | typeof describe.skip {

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ExecResult } from '../../../app/src/platform/exec';
@@ -15,7 +15,7 @@ import {
   unlockWho,
 } from '../../../app/src/tools/unlock/finder';
 import { holdOpen, stopChildren } from '../../platform/holding';
-import { scriptOfCall } from '../../platform/powershell';
+import { scriptOfCall, whoScriptOf } from '../../platform/powershell';
 import { removeTempDirs, tempDir } from '../files/fixture';
 
 afterEach(() => {
@@ -24,7 +24,6 @@ afterEach(() => {
 });
 
 const root = join(import.meta.dirname, '../../..');
-const WHO = readFileSync(join(root, 'test/platform/fixtures/who.ps1'), 'utf8');
 
 const who = async (path: string) => {
   const res = await unlockWho({ path }, makeCtx(), { platform: 'linux' });
@@ -177,7 +176,7 @@ describe('unlock on Windows, through powershell.exe', () => {
     const res = await unlockWho({ path: file }, makeCtx(), deps);
     expect(calls).toHaveLength(1);
     const literal = `'${file.replace("O'Brien’s", "O''Brien’’s")}'`;
-    expect(scriptOfCall(...calls[0])).toBe(WHO.replace('{TARGET}', literal));
+    expect(scriptOfCall(...calls[0])).toBe(whoScriptOf(literal));
     expect(res.rows).toEqual([
       {
         pid: 4242,

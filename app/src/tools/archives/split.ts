@@ -7,7 +7,7 @@ import { basename, dirname, join } from 'node:path';
 import { errCode, errMessage, moveFile, uniquePath } from '../../core/fsutil';
 import type { ToolResult } from '../../shared/tool';
 import { num, text } from '../files/args';
-import { Cancelled, type JobContext } from '../runtime';
+import { Cancelled, type JobContext, madeFiles } from '../runtime';
 
 const MiB = 1048576;
 // Two buffers of at most 4 MiB: one is read into while the other is written.
@@ -130,7 +130,7 @@ export async function splitFile(args: Record<string, unknown>, ctx: JobContext):
   } finally {
     await src.close();
   }
-  return { outputs: parts, showItem: parts[0], summary: { text: `הקובץ פוצל ל־${count} חלקים` } };
+  return madeFiles(parts, `הקובץ פוצל ל־${count} חלקים`);
 }
 
 /** base.001, base.002, … for as long as each exists. */
@@ -181,7 +181,7 @@ export async function joinFiles(args: Record<string, unknown>, ctx: JobContext):
       parts.length === 1
         ? `חובר חלק אחד לקובץ ${basename(joined)}`
         : `חוברו ${parts.length} חלקים לקובץ ${basename(joined)}`;
-    return { outputs: [joined], showItem: joined, summary: { text: summary } };
+    return madeFiles([joined], summary);
   } catch (err) {
     throw failed('join', err);
   } finally {

@@ -3,7 +3,7 @@ import { rm, stat, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type { ErrorEntry, ResultRow, ToolResult } from '../../shared/tool';
 import { num, text, texts } from '../files/args';
-import { expandPaths, extOf, type JobContext, outputPath, type WalkEntry } from '../runtime';
+import { claimOutput, expandPaths, extOf, type JobContext, madeFiles, type WalkEntry } from '../runtime';
 import { FAILED, ffmpegConvert } from './ffmpeg';
 import { kindOf } from './kinds';
 import { readImage } from './readimage';
@@ -120,22 +120,6 @@ async function convertImage(src: string, out: string, target: string): Promise<v
   }
 }
 
-/**
- * A free name for the output, created empty at once so that it is this job's own: the writers may replace
- * it, and a failure may remove it, without ever touching a file of the user's that appeared meanwhile.
- */
-export async function claimOutput(src: string, outputMode: string, subfolder: string, ext: string) {
-  for (;;) {
-    const path = outputPath(src, { outputMode, subfolderName: subfolder }, ext);
-    try {
-      await writeFile(path, '', { flag: 'wx' });
-      return path;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    }
-  }
-}
-
 export interface ConvertRow extends ResultRow {
   path: string;
   name: string;
@@ -193,12 +177,9 @@ export async function convert(args: Record<string, unknown>, ctx: JobContext): P
     }
     ctx.progress(i + 1, files.length, f.name);
   }
-  const outputs = rows.map((r) => r.path);
-  return {
-    rows,
-    outputs,
-    errors,
-    showItem: outputs[0],
-    summary: { text: convertSummary(rows.length, files.length) },
-  };
+  return madeFiles(
+    rows.map((r) => r.path),
+    convertSummary(rows.length, files.length),
+    { rows, errors },
+  );
 }

@@ -7,9 +7,8 @@ import { basename, resolve } from 'node:path';
 import { errCode, errMessage, nameKey } from '../../core/fsutil';
 import type { ErrorEntry } from '../../shared/tool';
 import { texts } from '../files/args';
-import { Cancelled, expandPaths, extOf, type JobContext, type WalkEntry } from '../runtime';
-import { claimOutput } from './convert';
-import { PHOTO_EXTS } from './kinds';
+import { Cancelled, claimOutput, expandPaths, extOf, type JobContext, type WalkEntry } from '../runtime';
+import { kindOf } from './kinds';
 
 export const NO_PHOTOS = 'לא נבחרו תמונות';
 export const imageFailed = (detail: string) => `לא ניתן לעבד את התמונה: ${detail}`;
@@ -60,7 +59,7 @@ export async function photosOf(args: Record<string, unknown>, ctx: JobContext): 
   const seen = new Set<string>();
   const photos = found.filter((e) => {
     const key = nameKey(resolve(e.path));
-    if (e.dir || !PHOTO_EXTS.has(extOf(e.path)) || seen.has(key)) return false;
+    if (e.dir || kindOf(e.path) !== 'photo' || seen.has(key)) return false;
     seen.add(key);
     return true;
   });

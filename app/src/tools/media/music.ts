@@ -4,8 +4,8 @@ import { INVALID_CHARS, validateName } from '../../core/fsutil';
 import type { ToolResult } from '../../shared/tool';
 import { bool, folderArg, text } from '../files/args';
 import { tryDecode } from '../files/hebfix';
-import { extOf, type JobContext, walk } from '../runtime';
-import { AUDIO_EXTS } from './kinds';
+import { type JobContext, walk } from '../runtime';
+import { kindOf } from './kinds';
 import { appliedResult, applyItems, type PlanRow, planner, readAll } from './organizers';
 
 const TOOL = 'מסדר שירים';
@@ -111,7 +111,7 @@ export function songFolder(t: SongTags, by: string): string {
 export async function musicPlan(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
   const folder = resolve(await folderArg(args.folder));
   const by = text(args.by) || 'artist';
-  const songs = (e: { name: string }) => AUDIO_EXTS.has(extOf(e.name));
+  const songs = (e: { name: string }) => kindOf(e.name) === 'audio';
   const entries = await walk(folder, { recursive: bool(args.recursive, true), filter: songs }, ctx);
   const { parseFile } = await import('music-metadata');
   const tags = await readAll(entries, ctx, (e) => songTags(parseFile, e.path));

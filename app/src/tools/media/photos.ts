@@ -3,8 +3,8 @@ import { join, resolve } from 'node:path';
 import { HEB_MONTHS } from '../../shared/settings';
 import type { ToolResult } from '../../shared/tool';
 import { bool, folderArg, text } from '../files/args';
-import { extOf, type JobContext, type WalkEntry, walk } from '../runtime';
-import { PHOTO_EXTS, VIDEO_EXTS } from './kinds';
+import { type JobContext, type WalkEntry, walk } from '../runtime';
+import { kindOf } from './kinds';
 import { appliedResult, applyItems, type PlanRow, planner, readAll } from './organizers';
 
 export const FROM_EXIF = 'צילום';
@@ -66,7 +66,7 @@ function fileDate(entry: WalkEntry): number {
 
 /** The date a photo was taken by its EXIF, else (and for videos always) by the file's times. */
 export async function photoDate(entry: WalkEntry): Promise<{ date: number; source: string }> {
-  if (PHOTO_EXTS.has(extOf(entry.name))) {
+  if (kindOf(entry.name) === 'photo') {
     const date = await exifDate(entry.path);
     if (date !== undefined) return { date, source: FROM_EXIF };
   }
@@ -102,7 +102,10 @@ export async function photosPlan(args: Record<string, unknown>, ctx: JobContext)
   const videos = bool(args.videos, true);
   const pattern = text(args.pattern) || 'YYYY/MM';
   const monthNames = bool(args.monthNames, true);
-  const wanted = (e: WalkEntry) => PHOTO_EXTS.has(extOf(e.name)) || (videos && VIDEO_EXTS.has(extOf(e.name)));
+  const wanted = (e: WalkEntry) => {
+    const kind = kindOf(e.name);
+    return kind === 'photo' || (videos && kind === 'video');
+  };
   const entries = await walk(folder, { recursive: bool(args.recursive, false), filter: wanted }, ctx);
   const dates = await readAll(entries, ctx, photoDate);
   const rowOf = planner(root);

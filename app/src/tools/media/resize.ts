@@ -3,7 +3,7 @@ import { basename } from 'node:path';
 import type { Sharp } from 'sharp';
 import type { ResultRow, ToolResult } from '../../shared/tool';
 import { num, text } from '../files/args';
-import { formatSize, type JobContext } from '../runtime';
+import { formatSize, type JobContext, madeFiles } from '../runtime';
 import { eachPhoto, type Photo, photosOf, type Result } from './images';
 import { readImage } from './readimage';
 
@@ -108,12 +108,9 @@ export async function resizeImages(args: Record<string, unknown>, ctx: JobContex
     after: made.parts[0].length,
   }));
   const saved = rows.reduce((sum, r) => sum + r.before - r.after, 0);
-  const outputs = rows.map((r) => r.path);
-  return {
-    rows,
-    outputs,
-    errors,
-    showItem: outputs[0],
-    summary: { text: resizeSummary(rows.length, saved) },
-  };
+  return madeFiles(
+    rows.map((r) => r.path),
+    resizeSummary(rows.length, saved),
+    { rows, errors },
+  );
 }

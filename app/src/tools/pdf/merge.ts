@@ -3,7 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import { isFullPath } from '../../platform/paths';
 import type { ToolResult } from '../../shared/tool';
 import { text, texts } from '../files/args';
-import { extOf, type JobContext } from '../runtime';
+import { extOf, type JobContext, madeFiles } from '../runtime';
 import { appendPages, loadPdf, newPdf, savePdf } from './document';
 
 export const NEED_TWO = 'צריך לפחות שני קבצי PDF';
@@ -26,9 +26,5 @@ export async function merge(args: Record<string, unknown>, ctx: JobContext): Pro
   ctx.check();
   const out = await savePdf(merged, output || join(dirname(sources[0]), MERGED_NAME));
   const pages = merged.getPageCount();
-  return {
-    outputs: [out],
-    showItem: out,
-    summary: { text: `אוחדו ${sources.length} קבצים, ${pages} עמודים` },
-  };
+  return madeFiles([out], `אוחדו ${sources.length} קבצים, ${pages} עמודים`);
 }

@@ -7,11 +7,11 @@ import { PDFDocument } from 'pdf-lib';
 import { errMessage } from '../../core/fsutil';
 import type { ErrorEntry, ResultRow, ToolResult } from '../../shared/tool';
 import { texts } from '../files/args';
-import { extOf, type JobContext, splitName } from '../runtime';
+import { extOf, type JobContext, madeFiles, splitName } from '../runtime';
 import { appendPages, encrypted, newPdf, savePdf, writeNew } from './document';
 import { imageToPng } from './images';
 import { type Engine, getWorker, LANGS, type Langs, type PageText } from './ocrengine';
-import { IMAGE_EXTS } from './topdf';
+import { isImage } from './topdf';
 
 export const NO_SOURCES = 'בחרו תמונות או קבצי PDF';
 export const LOADING = 'טוען מנוע זיהוי טקסט...';
@@ -42,7 +42,7 @@ export interface OcrRow extends ResultRow {
 }
 
 export async function ocr(args: Record<string, unknown>, ctx: JobContext): Promise<ToolResult> {
-  const sources = texts(args.paths).filter((p) => extOf(p) === 'pdf' || IMAGE_EXTS.has(extOf(p)));
+  const sources = texts(args.paths).filter((p) => extOf(p) === 'pdf' || isImage(p));
   if (sources.length === 0) throw new Error(NO_SOURCES);
   const langs = langsArg(args.langs);
   const output: Output = args.output === 'txt' || args.output === 'pdf' ? args.output : 'both';
@@ -71,7 +71,7 @@ export async function ocr(args: Record<string, unknown>, ctx: JobContext): Promi
   } finally {
     engine.release();
   }
-  return { rows, outputs, errors, showItem: outputs[0], summary: { text: recognised(rows.length) } };
+  return madeFiles(outputs, recognised(rows.length), { rows, errors });
 }
 
 function langsArg(v: unknown): Langs {

@@ -4,20 +4,13 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { errCode, errMessage } from '../../core/fsutil';
 import { findLibreOffice, libreOfficeArgs, type OfficeApp, officeScript } from '../../platform/office';
 import { isFullPath } from '../../platform/paths';
+import { OFFICE_PROGRAMS } from '../../shared/filekinds';
 import { extOf, type JobContext, powershell, type RunResult, run, splitName } from '../runtime';
 import { isCancel } from '../security/shred';
 import { moveToFree } from './document';
 
-const WORD_EXTS = ['doc', 'docx', 'rtf', 'odt', 'txt', 'htm', 'html'];
-const EXCEL_EXTS = ['xls', 'xlsx', 'csv', 'ods'];
-const PPT_EXTS = ['ppt', 'pptx', 'odp'];
-
 /** Which Office program opens a document, by its lower-cased last extension. */
-export const OFFICE_APPS: ReadonlyMap<string, OfficeApp> = new Map([
-  ...WORD_EXTS.map((ext) => [ext, 'word'] as const),
-  ...EXCEL_EXTS.map((ext) => [ext, 'excel'] as const),
-  ...PPT_EXTS.map((ext) => [ext, 'powerpoint'] as const),
-]);
+export const OFFICE_APPS: ReadonlyMap<string, OfficeApp> = new Map(Object.entries(OFFICE_PROGRAMS));
 
 export const UNSUPPORTED = 'סוג קובץ לא נתמך';
 export const NEED_OFFICE = 'כדי להמיר מסמכים צריך Microsoft Office או LibreOffice מותקנים';

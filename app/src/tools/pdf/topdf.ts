@@ -3,27 +3,18 @@
 import { basename, dirname, join } from 'node:path';
 import type { PDFDocument } from 'pdf-lib';
 import { errMessage } from '../../core/fsutil';
+import { IMAGE_EXTS } from '../../shared/filekinds';
 import type { ErrorEntry, ToolResult } from '../../shared/tool';
 import { bool, text, texts } from '../files/args';
-import { extOf, type JobContext, splitName, uniquePath } from '../runtime';
+import { extOf, type JobContext, madeFiles, splitName, uniquePath } from '../runtime';
 import { isCancel } from '../security/shred';
 import { newPdf, savePdf } from './document';
 import { addImagePage } from './images';
 import { OFFICE_APPS, officeToPdf } from './office';
 
-export const IMAGE_EXTS = new Set([
-  'jpg',
-  'jpeg',
-  'png',
-  'webp',
-  'gif',
-  'bmp',
-  'tif',
-  'tiff',
-  'heic',
-  'heif',
-  'avif',
-]);
+const IMAGES = new Set<string>(IMAGE_EXTS);
+/** Whether the file is an image that can become a page, by its extension. */
+export const isImage = (path: string) => IMAGES.has(extOf(path));
 export const NOTHING_TO_CONVERT = 'לא נבחרו תמונות או מסמכים שאפשר להמיר';
 const IMAGES_NAME = 'תמונות.pdf';
 const badImage = (e: unknown) => `לא ניתן לקרוא את התמונה: ${errMessage(e)}`;
@@ -39,7 +30,7 @@ export async function toPdf(args: Record<string, unknown>, ctx: JobContext): Pro
   const paths = texts(args.paths);
   const merge = bool(args.merge, true);
   const pageSize = text(args.pageSize) || 'fit';
-  const images = paths.filter((p) => IMAGE_EXTS.has(extOf(p)));
+  const images = paths.filter(isImage);
   const docs = paths.filter((p) => OFFICE_APPS.has(extOf(p)));
   if (images.length === 0 && docs.length === 0) throw new Error(NOTHING_TO_CONVERT);
   const total = docs.length + (merge ? Math.min(images.length, 1) : images.length);
@@ -96,5 +87,5 @@ export async function toPdf(args: Record<string, unknown>, ctx: JobContext): Pro
     ctx.progress(++done, total, basename(path));
   }
 
-  return { outputs, errors, showItem: outputs[0], summary: { text: created(outputs.length) } };
+  return madeFiles(outputs, created(outputs.length), { errors });
 }

@@ -10,7 +10,7 @@ export {
   type JobContext,
   makeCtx,
 } from './context';
-export { extOf, type OutputOptions, outputPath, unpacked } from './output';
+export { claimOutput, extOf, madeFiles, type OutputOptions, outputPath, unpacked } from './output';
 export { powershell, type RunOptions, type RunResult, run, WINDOWS_ONLY } from './run';
 export {
   dirSize,

@@ -1,7 +1,10 @@
-// Names for what tools write: extensions, free output paths, and the unpacked copies of shipped programs.
+// What tools write: extensions, free output paths (claimed at once where asked), the answer of an action
+// that made files, and the unpacked copies of shipped programs.
 import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { splitName, uniquePath } from '../../core/fsutil';
+import type { ToolResult } from '../../shared/tool';
 
 export interface OutputOptions {
   outputMode?: string;
@@ -23,6 +26,36 @@ export function outputPath(src: string, opts: OutputOptions = {}, newExt?: strin
   else if (opts.outputMode === 'folder' && opts.outputDir) folder = opts.outputDir;
   mkdirSync(folder, { recursive: true });
   return uniquePath(join(folder, base + suffix + extension));
+}
+
+/**
+ * A free name for the output, created empty at once so that it is this job's own: the writers may replace
+ * it, and a failure may remove it, without ever touching a file of the user's that appeared meanwhile.
+ */
+export async function claimOutput(
+  src: string,
+  outputMode: string,
+  subfolder: string,
+  ext: string,
+): Promise<string> {
+  for (;;) {
+    const path = outputPath(src, { outputMode, subfolderName: subfolder }, ext);
+    try {
+      await writeFile(path, '', { flag: 'wx' });
+      return path;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+}
+
+/** What an action that made files answers: the files, the first of them shown in the file manager. */
+export function madeFiles(
+  outputs: string[],
+  summary: string,
+  more: Pick<ToolResult, 'rows' | 'errors'> = {},
+): ToolResult {
+  return { ...more, outputs, showItem: outputs[0], summary: { text: summary } };
 }
 
 /** A packed build reads its files from an archive; programs run only from its ".unpacked" sibling folder. */
