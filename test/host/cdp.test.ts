@@ -169,4 +169,53 @@ describe('relaying a DevTools client through the pipe', () => {
     await tick();
     expect(far.closed()).toBe(true);
   });
+
+  it('lets the opener run again when a new window goes away before the client started it', async () => {
+    const { cdp, fromBrowser, written } = pipes();
+    const far = client();
+    relayCdp(cdp, far.relayClient);
+    fromBrowser.write('{"id":1,"result":{"sessionId":"B"}}\0');
+    await tick();
+    const paused = (session: string) =>
+      `{"method":"Target.attachedToTarget","params":{"sessionId":"${session}","targetInfo":{"targetId":"t-${session}","type":"page","openerId":"W"},"waitingForDebugger":true},"sessionId":"B"}\0`;
+    const detached = (session: string) =>
+      `{"method":"Target.detachedFromTarget","params":{"sessionId":"${session}"},"sessionId":"B"}\0`;
+
+    // One the client started goes away: nothing more to do.
+    fromBrowser.write(paused('P1'));
+    far.say({ id: 1, method: 'Runtime.runIfWaitingForDebugger', sessionId: 'P1' });
+    await tick();
+    fromBrowser.write(`{"id":2,"result":{},"sessionId":"P1"}\0${detached('P1')}`);
+    await tick();
+    expect(sent(written)).toHaveLength(2);
+
+    // One closed while the client was still setting it up: the opener is let go in a session of the relay's.
+    fromBrowser.write(paused('P2'));
+    far.say({ id: 2, method: 'Runtime.runIfWaitingForDebugger', sessionId: 'P2' });
+    await tick();
+    fromBrowser.write(
+      `${detached('P2')}{"id":3,"error":{"code":-32001,"message":"Session with given id not found."}}\0`,
+    );
+    await tick();
+    expect(sent(written).slice(3)).toEqual([
+      { id: 4, method: 'Target.attachToTarget', params: { targetId: 'W', flatten: true } },
+    ]);
+    fromBrowser.write('{"id":4,"result":{"sessionId":"R"}}\0');
+    await tick();
+    fromBrowser.write('{"id":5,"result":{},"sessionId":"R"}\0');
+    await tick();
+    expect(sent(written).slice(4)).toEqual([
+      { id: 5, method: 'Runtime.runIfWaitingForDebugger', params: {}, sessionId: 'R' },
+      { id: 6, method: 'Target.detachFromTarget', params: { sessionId: 'R' } },
+    ]);
+    // The client hears of its own sessions only.
+    expect(far.got.map((m) => m.id ?? m.method)).toEqual([
+      'Target.attachedToTarget',
+      1,
+      'Target.detachedFromTarget',
+      'Target.attachedToTarget',
+      'Target.detachedFromTarget',
+      2,
+    ]);
+  });
 });

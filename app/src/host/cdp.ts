@@ -129,6 +129,16 @@ export interface RelayClient {
   onClose(listener: () => void): void;
 }
 
+/** Lets the page's renderer run again if a debugger holds it paused, through a session of our own. */
+async function resumeRenderer(cdp: Cdp, targetId: string): Promise<void> {
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+  try {
+    await cdp.send('Runtime.runIfWaitingForDebugger', {}, String(sessionId));
+  } finally {
+    await cdp.send('Target.detachFromTarget', { sessionId });
+  }
+}
+
 /**
  * Lets another DevTools client drive the browser through this pipe, in a browser session of its own: its
  * commands go to that session (or to the sessions it attached), and it gets the answers to its commands and
@@ -137,7 +147,13 @@ export interface RelayClient {
 export function relayCdp(cdp: Cdp, client: RelayClient): void {
   const sessions = new Set<string>();
   /** The pipe's id of each command of the client not yet answered: the client's own id and its session. */
-  const asked = new Map<number, { id: number; session: string }>();
+  const asked = new Map<number, { id: number; session: string; method: string }>();
+  /**
+   * The client's sessions on new windows that wait for it to start them, each with the page that opened it.
+   * Chromium holds such a window by pausing its renderer, which it shares with its opener: closed before the
+   * client started it (the host closes every new window), it leaves the opener paused for good.
+   */
+  const waiting = new Map<string, string>();
   let own = '';
   // The client may speak before its session exists; its messages wait for it.
   const attached = cdp.send('Target.attachToBrowserTarget').then(({ sessionId }) => {
@@ -158,14 +174,26 @@ export function relayCdp(cdp: Cdp, client: RelayClient): void {
       if (!command) return;
       asked.delete(message.id);
       adopt(message.result);
+      if (command.method === 'Runtime.runIfWaitingForDebugger' && !message.error)
+        waiting.delete(command.session);
       const outcome = message.error ? { error: message.error } : { result: message.result ?? {} };
       client.send(JSON.stringify({ id: command.id, ...outcome, ...tagged(command.session) }));
       return;
     }
     const { method, params = {}, sessionId } = message;
     if (typeof method !== 'string' || !sessionId || !sessions.has(sessionId)) return;
-    if (method === 'Target.attachedToTarget') adopt(params);
-    if (method === 'Target.detachedFromTarget') sessions.delete(String(params.sessionId));
+    if (method === 'Target.attachedToTarget') {
+      adopt(params);
+      const opener = (params.targetInfo as { openerId?: string } | undefined)?.openerId;
+      if (params.waitingForDebugger === true && opener) waiting.set(String(params.sessionId), opener);
+    }
+    if (method === 'Target.detachedFromTarget') {
+      const gone = String(params.sessionId);
+      sessions.delete(gone);
+      const opener = waiting.get(gone);
+      waiting.delete(gone);
+      if (opener) resumeRenderer(cdp, opener).catch(() => {});
+    }
     client.send(JSON.stringify({ method, params, ...tagged(sessionId) }));
   });
 
@@ -182,7 +210,7 @@ export function relayCdp(cdp: Cdp, client: RelayClient): void {
     const browserSession = await attached;
     if (cdp.closed) return;
     const session = typeof message.sessionId === 'string' ? message.sessionId : browserSession;
-    asked.set(cdp.post(method, params, session), { id, session });
+    asked.set(cdp.post(method, params, session), { id, session, method });
   });
   client.onClose(() => {
     stop();

@@ -1,14 +1,26 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { compress } from '../../../app/src/tools/archives/compress';
 import { extractArchives } from '../../../app/src/tools/archives/extract';
 import { Cancelled } from '../../../app/src/tools/runtime';
 import { removeTempDirs, tempDir, testCtx } from '../files/fixture';
-import { sevenZip, watchSevenZip } from './helpers';
+import { SEVEN_ZIP, sevenZip, watchSevenZip } from './helpers';
 
 afterAll(removeTempDirs);
+
+// Every program the tools start, as handed to the system: a watch over /proc can miss a run that ends
+// within a few milliseconds, this record cannot.
+const started = vi.hoisted(() => [] as { line: string[]; input?: string }[]);
+vi.mock('../../../app/src/platform/exec', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../app/src/platform/exec')>();
+  const exec: typeof real.exec = (cmd, args, opts) => {
+    started.push({ line: [cmd, ...args], input: opts?.input });
+    return real.exec(cmd, args, opts);
+  };
+  return { ...real, exec };
+});
 
 function put(path: string, content: string | Buffer): string {
   mkdirSync(join(path, '..'), { recursive: true });
@@ -125,7 +137,9 @@ describe('a password on its way to 7-Zip', () => {
     const dir = tempDir();
     const password = `never-seen-${randomBytes(4).toString('hex')}`;
     const big = put(join(dir, 'big.bin'), randomBytes(24 * 1024 * 1024));
+    started.length = 0;
     const watch = watchSevenZip();
+    let seen: string[][];
     try {
       const made = await compress({ paths: [big], format: '7z', password }, await testCtx());
       const zip = await compress({ paths: [big], format: 'zip', password }, await testCtx());
@@ -135,10 +149,22 @@ describe('a password on its way to 7-Zip', () => {
       );
       expect(res.rows?.map((r) => r.status)).toEqual(['ok', 'ok']);
     } finally {
-      const lines = watch.stop();
-      // The watch saw the runs: archiving, listing and unpacking.
-      expect(lines.map((l) => l[1])).toEqual(expect.arrayContaining(['a', 'l', 'x']));
-      for (const line of lines) expect(line.join(' ')).not.toContain(password);
+      seen = watch.stop();
     }
+    const runs = started.filter((s) => s.line[0] === SEVEN_ZIP);
+    // Archiving, listing and unpacking, each handed the password on its input and never on its line.
+    expect(runs.map((s) => s.line[1])).toEqual(expect.arrayContaining(['a', 'l', 'x']));
+    for (const run of runs) {
+      expect(run.line.join(' ')).not.toContain(password);
+      expect(run.input).toBe(`${password}\n`);
+    }
+    // What the system showed other users (each line ends with a NUL) holds no password, and no run on
+    // this test's files that the record lacks.
+    for (const line of seen) expect(line.join(' ')).not.toContain(password);
+    const recorded = runs.map((s) => [...s.line, ''].join('\0'));
+    const unrecorded = seen
+      .map((line) => line.join('\0'))
+      .filter((l) => l.includes(dir) && !recorded.includes(l));
+    expect(unrecorded).toEqual([]);
   });
 });
