@@ -19,16 +19,11 @@
 // notifications need are imported where first used.
 import { readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { filesFromPaths } from './src/core/fsutil';
-import { Journal } from './src/core/journal';
-import { explorerMenu } from './src/host/explorermenu';
 import { takeLock, withFullPaths } from './src/host/instance';
 import { openQueue } from './src/host/openqueue';
 import { type Dispatch, startServer } from './src/host/server';
 import { loadSettings, saveSettings, setSettings, settingsView } from './src/host/settings';
 import { createShell } from './src/host/shell';
-import { trayHolder } from './src/host/tray';
-import { windowMemory } from './src/host/view';
 import { dataDir as appDataDir, makePrivateDir, workingFolder } from './src/platform/appdata';
 import { findBrowser } from './src/platform/browser';
 import { lockPath } from './src/platform/instancelock';
@@ -46,8 +41,8 @@ const VERSION = (JSON.parse(readFileSync(join(here, '..', 'package.json'), 'utf8
 // no Explorer menu of its own and no update feed.
 const LAUNCHER = process.env.TINDORA_LAUNCHER || null;
 const PACKAGED = LAUNCHER !== null;
-/** How long after the window's `ready` the tools are loaded, unless a job asks for them sooner. */
-const TOOLS_AFTER_READY_MS = 1000;
+/** How long after the window's `ready` the job runner is loaded, unless a job asks for it sooner. */
+const JOBS_AFTER_READY_MS = 1000;
 
 const later = {
   open: () => import('./src/platform/open'),
@@ -153,15 +148,31 @@ try {
 }
 
 // The rest of the host loads while the browser starts.
-const [{ dispatcher, makeHandlers }, { watchSwitch }, { createUpdater }, dialogs, folders, login] =
-  await Promise.all([
-    import('./src/host/handlers'),
-    import('./src/host/watch'),
-    import('./src/host/updater'),
-    import('./src/platform/dialogs'),
-    import('./src/platform/folders'),
-    import('./src/platform/loginitem'),
-  ]);
+const [
+  { filesFromPaths },
+  { Journal },
+  { explorerMenu },
+  { trayHolder },
+  { windowMemory },
+  { dispatcher, makeHandlers },
+  { watchSwitch },
+  { createUpdater },
+  dialogs,
+  folders,
+  login,
+] = await Promise.all([
+  import('./src/core/fsutil'),
+  import('./src/core/journal'),
+  import('./src/host/explorermenu'),
+  import('./src/host/tray'),
+  import('./src/host/view'),
+  import('./src/host/handlers'),
+  import('./src/host/watch'),
+  import('./src/host/updater'),
+  import('./src/platform/dialogs'),
+  import('./src/platform/folders'),
+  import('./src/platform/loginitem'),
+]);
 
 // Asking the system for the user's folders can take a while (PowerShell on Windows): it runs alongside.
 let startFolders: Promise<UserFolders> | null = folders.userFolders();
@@ -179,7 +190,8 @@ function notify(title: string, body: string): void {
     .catch(() => {});
 }
 
-// The tools load a while after the window is up (or at the first job), off the start-up path.
+// The job runner loads a while after the window is up (or at the first job), off the start-up path; each
+// tool module, with its libraries, loads at the first run of one of its actions.
 let jobsLoaded: ReturnType<typeof loadJobs> | null = null;
 const jobs = () => (jobsLoaded ??= loadJobs());
 function loadJobs() {
@@ -277,8 +289,8 @@ const handlers = makeHandlers({
     await shell.guardWindow();
     queue.markReady();
     if (env.TINDORA_REPORT_READY === '1') console.log('ready');
-    // Loading them takes the host's thread for a while: not while the window still paints its first page.
-    setTimeout(() => jobs().catch(() => {}), TOOLS_AFTER_READY_MS).unref();
+    // Not while the window still paints its first page.
+    setTimeout(() => jobs().catch(() => {}), JOBS_AFTER_READY_MS).unref();
   },
   setWindowTheme: (mode) => shell.setWindowTheme(mode),
   pathOfFile: (slot) => shell.pathOfFile(slot),

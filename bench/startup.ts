@@ -1,5 +1,8 @@
 // Start-up time: from the host's process start to the window's `ready`, beside the floor of a bare Chromium
 // app window showing an empty local page. Median of several runs each, fresh profiles, printed as a ratio.
+// NODE_EXTRA_CA_CERTS makes Node read and parse that bundle of certificates before any code of the host
+// runs (about 30 ms here); a user's desktop does not set it, so the host runs without it, and the figure
+// with it is printed beside when it is set.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -33,12 +36,15 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function hostRun(): Promise<number> {
+const extraCerts = process.env.NODE_EXTRA_CA_CERTS;
+
+async function hostRun(certs?: string): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'tindora-bench-'));
   const started = performance.now();
   const child = spawn(process.execPath, [main], {
     env: {
       ...process.env,
+      NODE_EXTRA_CA_CERTS: certs,
       HOME: dir,
       TINDORA_DATA_DIR: join(dir, 'data'),
       TINDORA_BROWSER: browser!,
@@ -74,11 +80,11 @@ async function floorRun(): Promise<number> {
     res.end('<!doctype html><title>empty</title><script>onload = () => fetch("/loaded")</script>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   // The host's switches, but straight on the page and without the pipe, which nothing here would read.
   const args = [
-    `--app=${url}`,
-    ...browserArgs({ profileDir: join(dir, 'profile'), extraArgs: extra }).filter(
+    `--app=${origin}/`,
+    ...browserArgs({ origin, profileDir: join(dir, 'profile'), extraArgs: extra }).filter(
       (a) => a !== '--remote-debugging-pipe' && !a.startsWith('--app='),
     ),
   ];
@@ -101,14 +107,20 @@ await floorRun();
 await hostRun();
 const host: number[] = [];
 const floor: number[] = [];
+const withCerts: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   floor.push(await floorRun());
   host.push(await hostRun());
+  if (extraCerts) withCerts.push(await hostRun(extraCerts));
 }
 const h = median(host);
 const f = median(floor);
 console.log(`startup (${desktop ? 'desktop' : 'headless'}, median of ${RUNS}, fresh profiles)`);
 console.log(`  Tindora host to window ready: ${h.toFixed(0)} ms`);
 console.log(`  bare Chromium app window:     ${f.toFixed(0)} ms`);
-console.log(`  ratio: ${(h / f).toFixed(2)}× (goal: within 1.5×)`);
+console.log(`  ratio: ${(h / f).toFixed(2)}× (goal: within 1.3×)`);
+if (extraCerts) {
+  const c = median(withCerts);
+  console.log(`  with this machine's NODE_EXTRA_CA_CERTS: ${c.toFixed(0)} ms, ${(c / f).toFixed(2)}×`);
+}
 for (const dir of leftovers) rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });

@@ -28,7 +28,8 @@ await build({
 });
 
 // The window: boot.js is small and starts the bridge; the rest of the shell comes in chunks that the page
-// preloads, so that they load while the first requests to the host are under way.
+// preloads, so that they load while the first requests to the host are under way. The code reaches the
+// window while it starts, so it is made small: minified, and its Hebrew texts as they are, not escaped.
 const windowBuild = await build({
   entryPoints: [join(root, 'app/renderer/shell/boot.ts')],
   outdir: join(dist, 'renderer'),
@@ -40,6 +41,8 @@ const windowBuild = await build({
   platform: 'browser',
   format: 'esm',
   target: 'chrome110',
+  minify: true,
+  charset: 'utf8',
   sourcemap: true,
   logLevel: 'warning',
 });
@@ -58,7 +61,7 @@ function startChunks(outputs) {
   return [...found].map((file) => file.split('/').pop());
 }
 
-// The page, with a preload for each of those chunks, and every style sheet of the window.
+// The page, with a preload for each of those chunks; every style sheet of the window, and its start page.
 const page = readFileSync(join(root, 'app/renderer/index.html'), 'utf8');
 const script = /^( *)<script type="module" src="boot\.js"[^>]*><\/script>$/m;
 if (!script.test(page)) throw new Error('index.html has no boot.js script line');
@@ -71,7 +74,8 @@ writeFileSync(
   page.replace(script, (line, indent) => line + preloads(indent)),
 );
 for (const file of readdirSync(join(root, 'app/renderer'))) {
-  if (file.endsWith('.css')) cpSync(join(root, 'app/renderer', file), join(dist, 'renderer', file));
+  if (file.endsWith('.css') || file === 'start.html')
+    cpSync(join(root, 'app/renderer', file), join(dist, 'renderer', file));
 }
 
 // The fonts and the models are copied into app/assets only when missing or of another size, so that a

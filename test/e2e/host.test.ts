@@ -345,11 +345,14 @@ e2e('the window’s credentials', () => {
       }
       const { host } = new URL(app.page.url());
       const session = await app.page.evaluate(() => sessionStorage.getItem('tindora.session'));
-      // The watcher saw the window's browser start, and no line named the window's address or a secret.
+      // The watcher saw the window's browser start, and no line named a secret, or the window's address
+      // other than by the host's blank start page (the port is no secret: anyone may list listening sockets).
       expect(lines.some(({ line }) => line.includes(join(app!.dataDir, 'browser')))).toBe(true);
       const telling = lines.filter(
         ({ line }) =>
-          line.includes(host) || /key=/.test(line) || (session !== null && line.includes(session)),
+          line.replaceAll(`${host}/start.html`, '').includes(host) ||
+          /key=/.test(line) ||
+          (session !== null && line.includes(session)),
       );
       expect(telling).toEqual([]);
       expect(app.page.url()).toBe(`http://${host}/`);

@@ -1,9 +1,9 @@
 // The window's start-up script. The bridge comes first so that every page finds `window.api` ready. The
-// host's settings and the user's folders are asked for at once, in that order, and travel while the rest
-// of the window's code (start.ts, preloaded by the page) is still loading.
+// host's settings, the user's folders and the view the last window left are asked for at once, in that
+// order, and travel while the rest of the window's code (start.ts, preloaded by the page) is still loading.
 import { api } from '../kit/bridge';
 
-const first = Promise.all([api.getSettings(), api.paths()]);
+const first = Promise.all([api.getSettings(), api.paths(), api.getView()]);
 
 // This script runs as soon as it has arrived: the page may still be being read.
 const parsed = new Promise<void>((resolve) => {

@@ -1,5 +1,6 @@
 // Routing: which page shows, opened through the page table with the context the shell lends it, and
 // what every open page leaves for a window opened again.
+import type { WindowView } from '../../src/shared/bridge';
 import { toolById } from '../catalog';
 import { api } from '../kit/bridge';
 import { clear } from '../kit/dom';
@@ -41,8 +42,7 @@ export function rememberPages(): void {
 }
 
 /** At start: the page the last window showed, as it left it, else the page remembered from the last start. */
-export async function showFirstPage(): Promise<void> {
-  const view = await api.getView();
+export function showFirstPage(view: WindowView | null): void {
   restoring = view && typeof view.states === 'object' && view.states ? { ...view.states } : {};
   showPage(typeof view?.page === 'string' ? view.page : store.get('page', 'home'));
 }

@@ -1,5 +1,5 @@
-// The window's frame and first page, loaded by boot.ts while the host answers its first two questions.
-import type { UpdateStatus, UserFolders } from '../../src/shared/bridge';
+// The window's frame and first page, loaded by boot.ts while the host answers its first questions.
+import type { UpdateStatus, UserFolders, WindowView } from '../../src/shared/bridge';
 import type { SettingsView } from '../../src/shared/settings';
 import { api } from '../kit/bridge';
 import { paintIcons } from '../kit/icons';
@@ -59,13 +59,15 @@ function connectFrame(): void {
   for (const type of ['dragover', 'drop']) window.addEventListener(type, (ev) => ev.preventDefault());
 }
 
-/** Builds the window from the host's answers to `getSettings` and `paths`, then tells the host it is ready. */
-export async function boot(first: Promise<[SettingsView, UserFolders]>): Promise<void> {
+/** Builds the window from the host's first answers (settings, folders, last view), then says it is ready. */
+export async function boot(first: Promise<[SettingsView, UserFolders, WindowView | null]>): Promise<void> {
   // The faces of the first paint load while the page is built, rather than at its first layout. (Links in
   // the page would fetch them too early, beside the code, and slow the code down.)
   for (const weight of [400, 500, 600, 700])
     document.fonts.load(`${weight} 1em "Tindora Sans"`, 'אa').catch(() => {});
-  [APP.settings, APP.paths] = await first;
+  const [settings, paths, view] = await first;
+  APP.settings = settings;
+  APP.paths = paths;
   applyTheme(APP.settings.theme ?? 'system');
   APP.lang = APP.settings.lang === 'en' ? 'en' : 'he';
   setDocumentLang(APP.lang);
@@ -81,6 +83,6 @@ export async function boot(first: Promise<[SettingsView, UserFolders]>): Promise
     showPage(req.tool, { paths: req.paths });
   });
   api.onUpdate(updateButton);
-  await showFirstPage();
+  showFirstPage(view);
   await api.ready();
 }

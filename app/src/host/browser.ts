@@ -1,7 +1,9 @@
 // The window: a Chromium-family browser in app mode, started by the host and held to the window policy
 // over the DevTools pipe (size and minimum size, no other windows, no navigation away, closing, file paths).
-// Every local user can read every process's command line, so the browser starts on a page of its own that
-// holds no secret, and the host navigates it to the window's one-time address over the pipe.
+// Every local user can read every process's command line, so the browser starts on a blank page of the
+// host that holds no secret, and the host navigates it to the window's one-time address over the pipe.
+// That start page is on the window's own origin: the window's page then loads in the process that the
+// browser started for it, without waiting for another.
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { FILE_SLOTS } from '../shared/bridge';
@@ -17,9 +19,8 @@ const LISTENING = '__tindoraListening';
 const FILTER_LATEST_MS = 2000;
 /** How long a closing browser may take to end by itself before it is ended hard. */
 const END_MS = 10_000;
-/** What the browser shows until the host sends it to the window's address: the window's dark background. */
-export const START_PAGE =
-  'data:text/html,<title>Tindora File Tools</title><body style="background:%230d1024">';
+/** What the browser is started on, until the host sends it to the window's address. */
+export const START_PATH = '/start.html';
 
 export interface WindowOptions {
   browser: string;
@@ -52,9 +53,9 @@ export interface BrowserWindow {
   close(): Promise<void>;
 }
 
-export function browserArgs(options: Pick<WindowOptions, 'profileDir' | 'extraArgs'>): string[] {
+export function browserArgs(options: Pick<WindowOptions, 'origin' | 'profileDir' | 'extraArgs'>): string[] {
   return [
-    `--app=${START_PAGE}`,
+    `--app=${options.origin}${START_PATH}`,
     `--user-data-dir=${options.profileDir}`,
     '--remote-debugging-pipe',
     `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
@@ -100,6 +101,7 @@ function pageOf(params: CdpParams): { targetId: string; type: string; url: strin
 async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptions): Promise<BrowserWindow> {
   // The launch address differs from the root page only in its fragment, which the filter does not see.
   const home = new Set([`${options.origin}/`, `${options.origin}/index.html`]);
+  const startPage = options.origin + START_PATH;
   let mainTarget: string | undefined;
   let found: (targetId: string) => void = () => {};
   const mainFound = new Promise<string>((resolve) => (found = resolve));
@@ -112,13 +114,13 @@ async function controlWindow(child: ChildProcess, cdp: Cdp, options: WindowOptio
     const target = pageOf(params);
     if (from || target.type !== 'page') return;
     if (mainTarget) closeTarget(target.targetId);
-    else if (target.url === START_PAGE) adopt(target.targetId);
+    else if (target.url === startPage) adopt(target.targetId);
     else strays.push(target.targetId);
   });
   // A window that first showed an empty page becomes ours once it shows the start page.
   cdp.on('Target.targetInfoChanged', (params, from) => {
     const target = pageOf(params);
-    if (!from && !mainTarget && strays.includes(target.targetId) && target.url === START_PAGE)
+    if (!from && !mainTarget && strays.includes(target.targetId) && target.url === startPage)
       adopt(target.targetId);
   });
   function adopt(targetId: string): void {
