@@ -1,17 +1,23 @@
 // Checksums, folder lock and shredder on 1 GiB of data, beside the tools people use for the same jobs:
-// md5sum + sha1sum + sha256sum, cp -r, and GNU shred -n 1 -u.
+// md5sum + sha1sum + sha256sum; 7-Zip AES-256 and tar | openssl enc; GNU shred -n 1 -u.
+// TDA_BENCH_ONLY picks some of "hash", "lock" and "shred" (comma-separated; default all three);
+// TDA_BENCH_RUNS rounds of the lock and its peers, the median counted (default 3).
 import { execFileSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeCtx } from '../app/src/tools/runtime';
+import { findProgram } from '../app/src/platform/exec';
+import { binaries, makeCtx } from '../app/src/tools/runtime';
 import { hashFiles } from '../app/src/tools/security/hash';
 import { lockFolder, unlockFolder } from '../app/src/tools/security/lock';
 import { shred } from '../app/src/tools/security/shred';
+import { median } from './_common';
 
 const MiB = 1024 * 1024;
 const GiB = 1024 * MiB;
+const RUNS = Number(process.env.TDA_BENCH_RUNS ?? 3) || 3;
+const ONLY = (process.env.TDA_BENCH_ONLY ?? 'hash,lock,shred').split(',');
 
 function writeRandom(path: string, size: number): void {
   const buf = Buffer.allocUnsafe(Math.min(size, 8 * MiB));
@@ -80,42 +86,108 @@ async function benchHash(work: string): Promise<void> {
   rmSync(file);
 }
 
+/** Runs a shell line; the password reaches the programs through the environment, never a command line. */
+function shell(line: string, args: string[], password = ''): void {
+  execFileSync('sh', ['-c', line, 'sh', ...args], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, TDA_BENCH_PASS: password },
+  });
+}
+
+/** 7-Zip with the password typed on its standard input, as the archive tools give it. */
+function sevenZip(exe: string, args: string[], password: string, cwd: string): void {
+  execFileSync(exe, ['-bso0', '-bsp0', ...args], {
+    cwd,
+    input: `${password}\n`,
+    stdio: ['pipe', 'ignore', 'inherit'],
+  });
+}
+
+/**
+ * Locking and unlocking the mixed folder beside 7-Zip (AES-256, stored, names encrypted too) and beside
+ * tar piped through openssl, each followed by a flush to the disk: ours flushes the container before the
+ * folder goes, and the restored files before the container goes, so the peers' times include `sync`.
+ * openssl enc has no authenticated mode; AES-256-CTR is the fastest sound cipher it offers.
+ */
 async function benchLock(work: string): Promise<void> {
   const folder = join(work, 'Mixed');
   mixedFolder(folder);
-  const copy = join(work, 'copy');
-  const cp = await best(
-    () => sh('cp', ['-r', folder, copy]),
-    () => rmSync(copy, { recursive: true }),
-  );
-  rmSync(copy, { recursive: true });
-  // cp copies inside the kernel (copy_file_range); tar through a pipe shows what one pass of reading and
-  // writing costs through user space, which is where encryption has to happen.
-  const piped = await best(
-    () =>
-      execFileSync('sh', [
-        '-c',
-        'mkdir -p "$2" && tar -cf - -C "$1" . | tar -xf - -C "$2"',
-        'sh',
-        folder,
-        copy,
-      ]),
-    () => rmSync(copy, { recursive: true }),
-  );
-  rmSync(copy, { recursive: true });
+  const shipped = binaries().sevenZip;
+  const seven = shipped ?? findProgram('7zz');
+  if (!seven) throw new Error('7-Zip is neither shipped nor on PATH (7zz)');
+  console.log(`7-Zip: ${shipped ? 'the one the application ships' : 'the system one'}, ${seven}`);
   const password = 'bench-password';
+  const archive = join(work, 'Mixed.7z');
+  const enc = join(work, 'Mixed.tar.enc');
+  const out = join(work, 'out');
   const container = `${folder}.tdalock`;
-  let lock = Infinity;
-  let unlock = Infinity;
-  // Best of three: other work on the machine makes single runs of a disk-bound job vary widely.
-  for (let round = 0; round < 3; round++) {
-    lock = Math.min(lock, await time(() => lockFolder({ folder, password }, makeCtx())));
-    unlock = Math.min(unlock, await time(() => unlockFolder({ path: container, password }, makeCtx())));
+  const times: Record<string, number[]> = {};
+  const note = (what: string, s: number) => {
+    times[what] ??= [];
+    times[what].push(s);
+  };
+  for (let round = 0; round < RUNS; round++) {
+    note(
+      '7z a',
+      await time(() => {
+        sevenZip(seven, ['a', '-t7z', '-mx=0', '-mhe=on', '-p', '--', archive, 'Mixed'], password, work);
+        sh('sync', [archive]);
+      }),
+    );
+    note(
+      '7z x',
+      await time(() => {
+        sevenZip(seven, ['x', `-o${out}`, '-y', '--', archive], password, work);
+        sh('sync', ['-f', out]);
+      }),
+    );
+    // What ours does beside the work of the peers: removing the folder once locked, the container once
+    // unlocked. The extracted copy is the same folder.
+    note('rm folder', await time(() => rmSync(out, { recursive: true })));
+    note('rm archive', await time(() => rmSync(archive)));
+    note(
+      'openssl enc',
+      await time(() =>
+        shell(
+          'tar -cf - -C "$1" . | openssl enc -aes-256-ctr -pbkdf2 -pass env:TDA_BENCH_PASS -out "$2" && sync "$2"',
+          [folder, enc],
+          password,
+        ),
+      ),
+    );
+    note(
+      'openssl dec',
+      await time(() =>
+        shell(
+          'mkdir "$2" && openssl enc -d -aes-256-ctr -pbkdf2 -pass env:TDA_BENCH_PASS -in "$1" | tar -xf - -C "$2" && sync -f "$2"',
+          [enc, out],
+          password,
+        ),
+      ),
+    );
+    rmSync(out, { recursive: true });
+    rmSync(enc);
+    note('lock', await time(() => lockFolder({ folder, password }, makeCtx())));
+    note('unlock', await time(() => unlockFolder({ path: container, password }, makeCtx())));
   }
-  line('lock.lock vs cp -r', lock, cp, 3);
-  line('lock.unlock vs cp -r', unlock, cp, 2);
+  const m = (what: string) => median(times[what]);
   console.log(
-    `  (tar | tar copy of the same folder: ${piped.toFixed(2)} s; lock ${(lock / piped).toFixed(2)}×, unlock ${(unlock / piped).toFixed(2)}× of it)`,
+    Object.entries(times)
+      .map(([what, t]) => `  ${what}: ${t.map((s) => s.toFixed(2)).join(', ')} s`)
+      .join('\n'),
+  );
+  line('lock.lock vs 7-Zip AES-256 + sync', m('lock'), m('7z a'), 0.5);
+  line('lock.lock vs tar | openssl + sync', m('lock'), m('openssl enc'), 1.0);
+  line('lock.unlock vs 7-Zip x + sync', m('unlock'), m('7z x'), 0.5);
+  console.log(
+    `  (openssl -d | tar -x + sync: ${m('openssl dec').toFixed(2)} s; unlock ${(m('unlock') / m('openssl dec')).toFixed(2)}× of it)`,
+  );
+  // Ours also removes what it replaced, which the peers leave: with that added to theirs, the same work.
+  const lockAll = m('7z a') + m('rm folder');
+  const unlockAll = m('7z x') + m('rm archive');
+  console.log(
+    `  (7-Zip + sync + rm -r of the folder: ${lockAll.toFixed(2)} s, lock ${(m('lock') / lockAll).toFixed(2)}×;` +
+      ` 7-Zip x + sync + rm of the archive: ${unlockAll.toFixed(2)} s, unlock ${(m('unlock') / unlockAll).toFixed(2)}×)`,
   );
   rmSync(folder, { recursive: true });
 }
@@ -141,9 +213,9 @@ async function benchShred(work: string): Promise<void> {
 const work = mkdtempSync(join(tmpdir(), 'tda-bench-sec-'));
 try {
   console.log(execFileSync('df', ['-h', tmpdir()], { encoding: 'utf8' }).trim());
-  await benchHash(work);
-  await benchLock(work);
-  await benchShred(work);
+  if (ONLY.includes('hash')) await benchHash(work);
+  if (ONLY.includes('lock')) await benchLock(work);
+  if (ONLY.includes('shred')) await benchShred(work);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

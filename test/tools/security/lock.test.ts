@@ -2,9 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { chmod, mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
-import { join, sep } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeCtx } from '../../../app/src/tools/runtime';
+import { makeCtx, walk } from '../../../app/src/tools/runtime';
 import { POOL_FROM } from '../../../app/src/tools/security/blockpool';
 import { CHUNK } from '../../../app/src/tools/security/container';
 import { lockFolder, unlockFolder } from '../../../app/src/tools/security/lock';
@@ -234,6 +234,34 @@ describe('lock and unlock', () => {
       expect(res.summary?.text).toMatch(/לא הכול נמחק מהתיקייה המקורית \(2 שגיאות\)\.$/);
     },
   );
+
+  it('removes many originals side by side, and keeps the last one, edited once the removal began', async () => {
+    const folder = join(dir, 'Many');
+    for (let d = 0; d < 5; d++) await mkdir(join(folder, `d${d}`), { recursive: true });
+    for (let i = 0; i < 300; i++) await writeFile(join(folder, `d${i % 5}`, `f${i}.txt`), `file ${i}`);
+    // The last file in the order of the lock's own walk is removed last of its run.
+    const files = (await walk(folder, { recursive: true }, makeCtx())).filter((e) => !e.dir);
+    const last = files[files.length - 1];
+    let edited = false;
+    const ctx = makeCtx({
+      progress: (_d: number, _t: number, label?: string) => {
+        if (edited || !label || /^(מצפין|בודק|נסרקו)/.test(label)) return;
+        edited = true;
+        appendFileSync(last.path, ' and more');
+      },
+    });
+    const res = await lockFolder({ folder, password: PASSWORD }, ctx);
+    expect(res.errors).toEqual([
+      { file: last.name, error: 'הקובץ השתנה אחרי שננעל, ולכן לא נמחק' },
+      { file: folder, error: 'התיקייה נשארה, כי יש בה קבצים שלא נמחקו' },
+    ]);
+    const left = await readdir(folder, { recursive: true });
+    expect(left.map(String).sort()).toEqual([
+      dirname(relative(folder, last.path)),
+      relative(folder, last.path),
+    ]);
+    expect(await readFile(last.path, 'utf8')).toMatch(/ and more$/);
+  });
 
   it('finishes once the originals are being shredded: a Stop then is refused in the progress line', async () => {
     const folder = await sampleFolder();

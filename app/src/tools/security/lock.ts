@@ -1,5 +1,6 @@
 // Folder lock: a folder becomes one encrypted container beside it, and back.
 import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
 import { type FileHandle, mkdir, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, parse, relative, resolve, sep } from 'node:path';
 import { errMessage } from '../../core/fsutil';
@@ -43,6 +44,9 @@ const CANT_STOP = 'אי אפשר לעצור עכשיו: הקובץ הנעול מ
 // Nobody but the owner reads a container, nor what is restored from one: the format keeps no permissions.
 const PRIVATE_FILE = 0o600;
 const PRIVATE_DIR = 0o700;
+// A link put in place of a restored file is not followed to be flushed; where the system has no such flag,
+// following one would only flush another file.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
 
 function lockSummary(count: number, size: string, errors: number): string {
   const locked =
@@ -62,6 +66,46 @@ export async function writeAll(fh: FileHandle, buf: Uint8Array, pos: number | nu
     off += (await fh.write(buf, off, buf.length - off, pos === null ? null : pos + off)).bytesWritten;
   }
 }
+
+/** Runs `fn` on every item, `lanes` at a time; the first failure stops the lanes and is thrown. */
+async function sideBySide<T>(items: T[], lanes: number, fn: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const lane = async () => {
+    while (!failed && next < items.length) {
+      try {
+        await fn(items[next++]);
+      } catch (err) {
+        failed = true;
+        throw err;
+      }
+    }
+  };
+  for (const r of await Promise.allSettled(Array.from({ length: lanes }, lane)))
+    if (r.status === 'rejected') throw r.reason;
+}
+
+/** Flushes that wait on the disk at once. */
+const FLUSH_LANES = 8;
+
+/** Puts a file's written bytes, or a folder's list of names, on the disk. */
+async function syncPath(path: string, flags: number): Promise<void> {
+  const fh = await open(path, flags);
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+/** A file written here, opened again to be flushed. */
+const syncFile = (path: string) => syncPath(path, constants.O_RDWR | NO_FOLLOW);
+
+/** After files were created or renamed in it. Windows cannot open a folder so; its file system journals names. */
+const syncFolder = (dir: string) =>
+  process.platform === 'win32'
+    ? Promise.resolve()
+    : syncPath(dir, constants.O_RDONLY | constants.O_DIRECTORY);
 
 /** The job's context with progress of its own, and a check that may also stop for another reason. */
 function phase(ctx: JobContext, progress: JobContext['progress'], check = () => ctx.check()): JobContext {
@@ -128,12 +172,16 @@ function* pieces(files: SourceFile[]) {
   }
 }
 
+/** Blocks written side by side, each at its own place in the container. */
+const WRITES = 3;
+
 /** Bytes written between two flushes to the disk. */
 const FLUSH_EVERY = 64 * CHUNK;
 
 /**
  * Seals every file into blocks and writes them in order. Several pieces (of one large file or of many small
- * ones) are read and sealed at once, as many as the pool has slots; the writing follows in order behind.
+ * ones) are read and sealed at once, as many as the pool has slots; the writing follows in order behind,
+ * a few blocks at a time, each at the place that the blocks before it leave for it.
  */
 async function encryptFiles(
   files: SourceFile[],
@@ -141,6 +189,7 @@ async function encryptFiles(
   out: FileHandle,
   ctx: JobContext,
   total: number,
+  start: number,
   wrote: (n: number) => void,
 ) {
   const pool = blockPool(key, total);
@@ -154,6 +203,8 @@ async function encryptFiles(
     }
     return h;
   };
+  // Files are closed beside the work that goes on: many small files would otherwise wait for each closing.
+  const closing = new Set<Promise<void>>();
   const closeFile = async (file: number) => {
     const h = handles.get(file);
     handles.delete(file);
@@ -167,8 +218,12 @@ async function encryptFiles(
     sealed: Promise<number>;
   };
   const queue: Piece[] = [];
-  // One write under way at a time, holding one slot until it ends.
-  let writing: Promise<void> = Promise.resolve();
+  const sideWrites = Math.min(WRITES, pool.depth - 1);
+  // Writes under way, oldest first: many small blocks do not wait for one another. Each tells the read-back
+  // of its bytes once every write before it has ended.
+  const writes: Promise<void>[] = [];
+  let reported: Promise<void> = Promise.resolve();
+  let at = start;
   // At most one flush under way, started after every FLUSH_EVERY bytes written.
   let flushing: Promise<void> | undefined;
   let unflushed = 0;
@@ -177,15 +232,20 @@ async function encryptFiles(
   const take = async () => {
     const p = queue.shift()!;
     const bytes = await p.sealed;
-    if (p.last) await closeFile(p.file);
-    await writing;
+    if (p.last) {
+      const closed = closeFile(p.file);
+      closing.add(closed);
+      closed.finally(() => closing.delete(closed)).catch(() => {});
+    }
     if (bytes === 0) pool.release(p.id);
     else {
+      while (writes.length >= sideWrites) await writes.shift();
       const block = p.output.subarray(0, BLOCK_OVERHEAD + bytes);
-      writing = writeAll(out, block)
-        .then(() => wrote(block.length))
-        .finally(() => pool.release(p.id));
-      writing.catch(() => {});
+      const write = writeAll(out, block, at).finally(() => pool.release(p.id));
+      at += block.length;
+      reported = Promise.all([reported, write]).then(() => wrote(block.length));
+      reported.catch(() => {});
+      writes.push(reported);
       unflushed += bytes;
       if (unflushed >= FLUSH_EVERY && !flushing) {
         // Flushed while the rest is written, so little is left for the flush before the folder goes.
@@ -203,8 +263,8 @@ async function encryptFiles(
   try {
     for (const { file, pos, n, last } of pieces(files)) {
       ctx.check();
-      // One slot may still be held by the write under way.
-      if (queue.length >= pool.depth - 1) await take();
+      // The other slots may be held by the writes under way.
+      if (queue.length >= pool.depth - sideWrites) await take();
       const { id, input, output } = pool.slot();
       const sealed = (async () => {
         const fh = await handle(file);
@@ -218,12 +278,13 @@ async function encryptFiles(
       queue.push({ file, last, id, output, sealed });
     }
     while (queue.length > 0) await take();
-    await writing;
+    await Promise.all(writes);
     await flushing;
   } finally {
     await Promise.all(queue.map((p) => p.sealed.catch(() => 0)));
-    await writing.catch(() => {});
+    await Promise.allSettled(writes);
     await flushing?.catch(() => {});
+    await Promise.allSettled(closing);
     await Promise.all([...handles.keys()].map(closeFile));
     await pool.close();
   }
@@ -286,6 +347,7 @@ export async function lockFolder(args: Record<string, unknown>, ctx: JobContext)
         },
       ),
       total,
+      head.length,
       grown.wrote,
     ).finally(grown.end);
     // On the disk before the folder goes, so a crash cannot lose both.
@@ -318,6 +380,8 @@ export async function lockFolder(args: Record<string, unknown>, ctx: JobContext)
   }
   const final = uniquePath(dest);
   await rename(part, final);
+  // The new name on the disk too before the folder goes: a crash must leave one of the two.
+  await syncFolder(dirname(final));
 
   const left = await removeOriginal(folder, files, args.shredOriginal === true, ctx, total);
 
@@ -328,6 +392,10 @@ export async function lockFolder(args: Record<string, unknown>, ctx: JobContext)
     summary: { text: lockSummary(files.length, formatSize(total), left.length) },
   };
 }
+
+/** Removals under way at once, each lane taking a run of at least REMOVE_RUN neighbouring files. */
+const REMOVE_LANES = 8;
+const REMOVE_RUN = 64;
 
 /** Still the file that was read, with the size and time it had then. */
 const unchanged = (now: FileId, read: FileId) =>
@@ -350,7 +418,7 @@ async function removeOriginal(
   const report = (label: string) =>
     ctx.progress(total + removed, 2 * total, ctx.cancelled() ? CANT_STOP : label);
   const steady: JobContext = { ...ctx, check: () => {} };
-  const { errors } = await removeWalked(files, [folder], async (f) => {
+  const removeOne = async (f: SourceFile & { id: FileId }) => {
     const now = await fileAt(f.path);
     if (!now || !unchanged(now, f.id)) throw new Error(CHANGED_SINCE_LOCKED);
     if (shredIt) {
@@ -364,8 +432,16 @@ async function removeOriginal(
       removed += f.size;
       report(f.name);
     }
-  });
-  return errors;
+  };
+  // Many files go side by side, in runs of neighbours: each removal mostly waits on the disk. The folders
+  // are cleared once every file has gone.
+  const run = Math.max(REMOVE_RUN, Math.ceil(files.length / REMOVE_LANES));
+  const lanes = Array.from({ length: Math.ceil(files.length / run) }, (_, k) =>
+    files.slice(k * run, (k + 1) * run),
+  );
+  const gone = await Promise.all(lanes.map((lane) => removeWalked(lane, [], removeOne)));
+  const cleared = await removeWalked([], [folder], removeOne);
+  return [...gone.flatMap((r) => r.errors), ...cleared.errors];
 }
 
 /**
@@ -508,6 +584,10 @@ export async function restore(
         await reader.close();
       }
       assertFullyRead(c);
+      // On the disk before the container goes, so a crash cannot lose both. Flushed once all is written:
+      // a flush between the writes would hold up the reading and writing that share its threads.
+      await sideBySide(targets, FLUSH_LANES, syncFile);
+      await sideBySide([folder, ...dirs, dirname(src)], FLUSH_LANES, syncFolder);
     } catch (err) {
       if (created) await rm(folder, { recursive: true, force: true });
       if (isCancel(err)) throw err;
