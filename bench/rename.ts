@@ -37,11 +37,18 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 try {
   const dir = fill('ours');
   const files = filesFromPaths([dir]);
+  const paths = files.map((f) => f.path);
   const engine = best(5, () => preview(files, RULES));
   const request = best(5, () => renamePreviewRequest([dir], RULES));
   const sorted = best(5, () => preview(files, { ...RULES, sort: 'name' }));
   console.log(
     `preview of ${FILES} files: engine ${ms(engine)}, request with reading ${ms(request)}, sorted by name ${ms(sorted)}`,
+  );
+  // What the rename page asks on each change of a rule: the same paths, one by one, with new rules.
+  const again = best(5, () => renamePreviewRequest(paths, { ...RULES, prefix: `new-${Math.random()}-` }));
+  const bySize = best(5, () => renamePreviewRequest(paths, { ...RULES, sort: 'size' }));
+  console.log(
+    `the same ${FILES} paths again: ${ms(again)}, sorted by size (every file examined) ${ms(bySize)}`,
   );
 
   const journal = new Journal(join(root, 'data'));

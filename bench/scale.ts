@@ -5,18 +5,7 @@
 // Sizes: BENCH_SCALE_SMALL (100000) and BENCH_SCALE_LARGE (1000000) entries, files and folders counted.
 // BENCH_SCALE_DIR keeps the trees in that folder between runs (they take a while to build).
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  rmSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +13,8 @@ import { cleanerScan, oldLargeScan } from '../app/src/tools/files/cleanup';
 import { dupesScan } from '../app/src/tools/files/dupes';
 import { sizeScan } from '../app/src/tools/files/size';
 import { type Action, makeCtx } from '../app/src/tools/runtime';
-import { median, rng } from './_common';
+import { median } from './_common';
+import { treeIn, treeLine } from './_tree';
 
 const size = (name: string, dflt: number) => Number(process.env[name] ?? dflt) || dflt;
 const SMALL = size('BENCH_SCALE_SMALL', 100_000);
@@ -43,81 +33,7 @@ const SCANS: Record<string, [Action, (root: string) => Record<string, unknown>]>
   'oldlarge.scan': [oldLargeScan, (root) => ({ folder: root, minSizeMB: 100, olderThanDays: 365 })],
 };
 
-type Made = { files: number; dirs: number; bytes: number };
 const KEPT = process.env.BENCH_SCALE_DIR;
-
-/**
- * A tree of about `entries` entries: a third in two flat folders, a third in chains of 32 nested folders
- * of a few files each, the rest in a bushy tree of folders of 40 files. Half the files are empty, most of
- * the others below 2 KB, a tenth of them copies of earlier ones; a few are old, a few leftover junk, and
- * some folders empty.
- */
-function build(root: string, entries: number): Made {
-  const rand = rng(11);
-  const pool = randomBytes(4 * MB);
-  const earlier: Buffer[] = [];
-  const made: Made = { files: 0, dirs: 0, bytes: 0 };
-  const old = new Date(Date.now() - 800 * 86_400_000);
-  const content = (): Buffer => {
-    const r = rand();
-    if (r < 0.5) return pool.subarray(0, 0);
-    if (earlier.length > 0 && rand() < 0.1) return earlier[Math.floor(rand() * earlier.length)];
-    const n =
-      r < 0.9
-        ? 1 + Math.floor(rand() * 2048)
-        : r < 0.998
-          ? 2048 + Math.floor(rand() * 30 * 1024)
-          : 40 * 1024 + Math.floor(rand() * 216 * 1024);
-    const at = Math.floor(rand() * (pool.length - n));
-    const data = pool.subarray(at, at + n);
-    if (earlier.length < 2000) earlier.push(data);
-    else earlier[Math.floor(rand() * earlier.length)] = data;
-    return data;
-  };
-  const folder = (path: string) => {
-    mkdirSync(path, { recursive: true });
-    made.dirs++;
-  };
-  const file = (dir: string, i: number) => {
-    const j = rand();
-    const name = j < 0.002 ? `leftover${i}.tmp` : j < 0.003 ? `~$note${i}.docx` : `file${i}.dat`;
-    const path = join(dir, name);
-    const data = content();
-    if (data.length === 0) closeSync(openSync(path, 'w'));
-    else writeFileSync(path, data);
-    if (rand() < 0.002) utimesSync(path, old, old);
-    made.files++;
-    made.bytes += data.length;
-  };
-  const share = Math.floor(entries / 3);
-  for (let f = 0; f < 2; f++) {
-    const dir = join(root, `flat${f}`);
-    folder(dir);
-    for (let i = 0; i < share / 2; i++) file(dir, i);
-  }
-  for (let c = 0; made.files + made.dirs < 2 * share; c++) {
-    let dir = join(root, 'deep', `chain${c}`);
-    for (let level = 0; level < 32; level++) {
-      folder(dir);
-      for (let i = 0; i < 5; i++) file(dir, i);
-      dir = join(dir, `level${level}`);
-    }
-    folder(dir);
-  }
-  for (let a = 0; made.files + made.dirs < entries; a++) {
-    for (let b = 0; b < 25 && made.files + made.dirs < entries; b++) {
-      const dir = join(root, 'bushy', `a${a}`, `b${b}`);
-      folder(dir);
-      for (let i = 0; i < 40; i++) file(dir, i);
-      if (b % 10 === 0) {
-        folder(join(dir, 'empty'));
-        folder(join(dir, 'empty', 'nested'));
-        writeFileSync(join(dir, 'empty', 'Thumbs.db'), 'x');
-      }
-    }
-  }
-  return made;
-}
 
 /** The peak memory of this process from now on, in bytes; the system's high mark is reset first. */
 function peakMeter(): () => number {
@@ -160,18 +76,9 @@ async function main() {
   const base = KEPT ?? mkdtempSync(join(tmpdir(), 'tda-bench-scale-'));
   try {
     const trees = [SMALL, LARGE].map((entries) => {
-      const root = join(base, String(entries));
-      const t0 = performance.now();
-      // What a kept tree holds is noted beside it, not in it.
-      const note = join(base, `${entries}.json`);
-      const made = existsSync(note) ? (JSON.parse(readFileSync(note, 'utf8')) as Made) : build(root, entries);
-      writeFileSync(note, JSON.stringify(made));
-      const s = ((performance.now() - t0) / 1000).toFixed(0);
-      console.log(
-        `tree: ${made.files + made.dirs} entries (${made.files} files, ${made.dirs} folders), ` +
-          `${(made.bytes / MB).toFixed(0)} MB, built in ${s} s`,
-      );
-      return { root, entries: made.files + made.dirs };
+      const tree = treeIn(base, entries);
+      console.log(treeLine(tree));
+      return { root: tree.root, entries: tree.files + tree.dirs };
     });
     console.log(
       `warm cache; time: median of ${RUNS} runs after one; memory: peak of the first run above the start`,

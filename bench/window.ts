@@ -1,34 +1,64 @@
-// The rename preview of 5,000 files in the real window: from a rule change to the painted rows (the host's
-// preview round trip plus the page's rendering, without the deliberate 120 ms pause), beside a bare page
-// that only renders the same 5,000 names as a plain list. Medians of several runs, printed with their ratio.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+// The rename preview of many files in the real window: from the last change of a rule to the frame that
+// shows the new rows, the page's deliberate 120 ms pause included (that is what the user waits), beside a
+// bare page that only renders the same names as a plain list. Medians of several runs.
+//   BENCH_WINDOW_FILES  how many files the preview holds (default 50000)
+//   BENCH_WINDOW_DIST   the built application to run (default dist/; built when missing), a folder inside the
+//                       checkout, whose packages the host loads
+import { type ChildProcess, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { findBrowser } from '../app/src/platform/browser';
+import { median } from './_common';
+import { startHost } from './_host';
 
-const FILES = 5000;
+const FILES = Number(process.env.BENCH_WINDOW_FILES ?? 50_000);
 const RUNS = 7;
 const PAUSE_MS = 120;
+const GOAL_MS = 300;
 const root = join(import.meta.dirname, '..');
-const main = join(root, 'dist', 'main.js');
+const dist = resolve(process.env.BENCH_WINDOW_DIST ?? join(root, 'dist'));
+const main = join(dist, 'main.js');
 const browserPath = findBrowser();
 if (!browserPath) {
   console.log('window: no Chromium-family browser found; nothing measured');
   process.exit(0);
 }
 if (!existsSync(main))
-  spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  spawnSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', dist], { stdio: 'inherit' });
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const count = (n: number) => n.toLocaleString('en-US');
 
 const dir = mkdtempSync(join(tmpdir(), 'tindora-bench-window-'));
 const folder = join(dir, 'files');
 mkdirSync(folder);
-const names = Array.from({ length: FILES }, (_, i) => `lesson_${String(i).padStart(4, '0')}_recording.mp3`);
+const names = Array.from({ length: FILES }, (_, i) => `lesson_${String(i).padStart(5, '0')}_recording.mp3`);
 for (const name of names) writeFileSync(join(folder, name), '');
-writeFileSync(join(dir, 'dialogs.json'), JSON.stringify({ pickFolder: [folder] }));
+
+/** Types a new prefix and waits for the frame after the one that shows it in the first row. */
+function changeToPaint(page: Page, prefix: string): Promise<number> {
+  return page.evaluate((prefix) => {
+    const input = document.querySelector<HTMLInputElement>('[data-key="prefix"]')!;
+    const inner = document.querySelector('#page-rename .vlist-inner')!;
+    return new Promise<number>((done) => {
+      const observer = new MutationObserver(() => {
+        if (!inner.querySelector('.rn-new')?.textContent?.startsWith(prefix)) return;
+        observer.disconnect();
+        // The frame's rendering runs after its animation callbacks; a message posted there lands after it.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now() - started);
+          channel.port2.postMessage(null);
+        });
+      });
+      observer.observe(inner, { childList: true });
+      const started = performance.now();
+      input.value = prefix;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  }, prefix);
+}
 
 let host: ChildProcess | undefined;
 const browser = await chromium.launch({
@@ -36,24 +66,9 @@ const browser = await chromium.launch({
   args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
 });
 try {
-  host = spawn(process.execPath, [main, '--no-window'], {
-    env: {
-      ...process.env,
-      HOME: dir,
-      TINDORA_DATA_DIR: join(dir, 'data'),
-      TINDORA_DIALOG_SCRIPT: join(dir, 'dialogs.json'),
-    },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  const address = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    host!.stdout?.on('data', (d: Buffer) => {
-      out += d;
-      const found = /^window: (\S+)/m.exec(out);
-      if (found) resolve(found[1]);
-    });
-    host!.once('exit', () => reject(new Error('the host ended before it printed its address')));
-  });
+  const started = await startHost(main, dir, [folder]);
+  host = started.host;
+  const address = started.address;
   const page = await browser.newPage({ viewport: { width: 1280, height: 820 } });
   await page.goto(address);
   await page.waitForFunction(() => document.documentElement.classList.contains('booted'));
@@ -62,27 +77,12 @@ try {
   await page.waitForFunction(
     (n) => document.querySelector('.counter.total .counter-value')?.textContent === String(n),
     FILES,
+    { timeout: 120_000 },
   );
 
+  await changeToPaint(page, 'warm ');
   const ours: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const ms = await page.evaluate((prefix) => {
-      const input = document.querySelector<HTMLInputElement>('[data-key="prefix"]')!;
-      const inner = document.querySelector('#page-rename .vlist-inner')!;
-      return new Promise<number>((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (!inner.querySelector('.rn-new')?.textContent?.startsWith(prefix)) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - started));
-        });
-        observer.observe(inner, { childList: true });
-        const started = performance.now();
-        input.value = prefix;
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      });
-    }, `run${run} `);
-    ours.push(ms - PAUSE_MS);
-  }
+  for (let run = 0; run < RUNS; run++) ours.push(await changeToPaint(page, `run${run} `));
 
   // Scrolling: the mean time of a frame while the list is scrolled from top to bottom.
   const frame = await page.evaluate(async () => {
@@ -110,8 +110,12 @@ try {
           ul.append(li);
         }
         document.body.append(ul);
-        return new Promise<number>((resolve) =>
-          requestAnimationFrame(() => resolve(performance.now() - started)),
+        return new Promise<number>((done) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => done(performance.now() - started);
+            channel.port2.postMessage(null);
+          }),
         );
       }, names),
     );
@@ -119,8 +123,11 @@ try {
 
   const a = median(ours);
   const b = median(reference);
-  console.log(`rename preview of ${FILES} files, change to painted rows (goal < 200 ms): ${a.toFixed(1)} ms`);
-  console.log(`bare page rendering the same ${FILES} names as a plain list: ${b.toFixed(1)} ms`);
+  console.log(
+    `rename preview of ${count(FILES)} files: within ${a.toFixed(0)} ms of the last change (goal ${GOAL_MS} ms; ` +
+      `the page's ${PAUSE_MS} ms pause included, ${(a - PAUSE_MS).toFixed(0)} ms after it)`,
+  );
+  console.log(`bare page rendering the same ${count(FILES)} names as a plain list: ${b.toFixed(1)} ms`);
   console.log(`ratio: ${(a / b).toFixed(2)}`);
   console.log(`scrolling the preview: ${frame.toFixed(1)} ms per frame`);
 } finally {
@@ -129,3 +136,7 @@ try {
   await new Promise((resolve) => setTimeout(resolve, 500));
   rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }
+
+import { windowScan } from './_windowscan';
+
+await windowScan();

@@ -14,6 +14,7 @@ import {
   FOLDS_CASE,
   fileInfo,
   filesFromPaths,
+  folderListings,
   formatSize,
   listFiles,
   moveFile,
@@ -180,6 +181,37 @@ describe('file records', () => {
     const a = join(dir, 'a.txt');
     const found = filesFromPaths([a, dir, `${dir}/./a.txt`, `${dir}//b.txt`, a]).map((f) => f.path);
     expect(found).toEqual([a, join(dir, 'b.txt')]);
+  });
+
+  it("takes the files of a list from their folders' listings: the same files, unexamined ones without size or time", () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'f'));
+    writeFileSync(join(dir, 'f', 'x.txt'), 'xx');
+    writeFileSync(join(dir, 'one.txt'), 'one');
+    symlinkSync(join(dir, 'one.txt'), join(dir, 'link.txt'));
+    const paths = [
+      join(dir, 'one.txt'),
+      join(dir, 'missing'),
+      join(dir, 'f'),
+      join(dir, 'link.txt'),
+      `${dir}/./one.txt`,
+    ];
+    const plain = filesFromPaths(paths);
+    const listed = filesFromPaths(paths, folderListings());
+    const facts = (list: typeof plain) => list.map((f) => [f.name, f.size]);
+    expect(facts(plain)).toEqual([
+      ['one.txt', 3],
+      ['x.txt', 2],
+      ['link.txt', 3],
+    ]);
+    // A link is no regular file in its folder's listing: it is examined, through to its target.
+    expect(facts(listed)).toEqual([
+      ['one.txt', 0],
+      ['x.txt', 0],
+      ['link.txt', 3],
+    ]);
+    const names = (list: typeof plain) => list.map(({ size, mtime, ...rest }) => rest);
+    expect(names(listed)).toEqual(names(plain));
   });
 
   it.skipIf(FOLDS_CASE)('keeps two files whose names differ only in case', () => {

@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FOLDS_CASE } from '../../app/src/core/fsutil';
 import { Journal } from '../../app/src/core/journal';
@@ -7,6 +7,7 @@ import {
   apply,
   formatDate,
   mergeRules,
+  packPreview,
   preview,
   renameApplyRequest,
   renamePreviewRequest,
@@ -263,6 +264,113 @@ describe('statuses', () => {
     expect(onto[0].status).toBe('ok');
     const clash = rows(dir, { case: 'upper', extMode: 'lower' }, ['a.txt']);
     expect([clash[0].newName, clash[0].status]).toEqual(['A.txt', 'exists']);
+  });
+});
+
+describe('the same list previewed again', () => {
+  const DAY = Date.UTC(2021, 5, 15, 12);
+  /** a.txt is the largest and the oldest file, c.txt the smallest and the newest. */
+  function three(): { dir: string; list: string[] } {
+    const dir = folder({ 'a.txt': 'aaa', 'b.txt': 'bb', 'c.txt': 'c' });
+    const list = ['a.txt', 'b.txt', 'c.txt'].map((n) => join(dir, n));
+    list.forEach((path, i) => {
+      utimesSync(path, DAY / 1000, DAY / 1000 + i * 86_400);
+    });
+    return { dir, list };
+  }
+  const seen = (list: string[], rules: RulesPatch) => {
+    const result = renamePreviewRequest(list, rules);
+    if ('error' in result) throw new Error(result.error);
+    return result.items.map((i) => `${i.oldName}>${i.newName} ${i.status}`);
+  };
+
+  it.each<[string, (dir: string) => void, RulesPatch, string[]]>([
+    [
+      'a file gone',
+      (dir) => rmSync(join(dir, 'b.txt')),
+      { prefix: 'x' },
+      ['a.txt>xa.txt ok', 'c.txt>xc.txt ok'],
+    ],
+    [
+      'a file turned into a folder',
+      (dir) => {
+        rmSync(join(dir, 'b.txt'));
+        mkdirSync(join(dir, 'b.txt'));
+      },
+      { prefix: 'x' },
+      ['a.txt>xa.txt ok', 'c.txt>xc.txt ok'],
+    ],
+    [
+      'a file come to a new name',
+      (dir) => writeFileSync(join(dir, 'xb.txt'), ''),
+      { prefix: 'x' },
+      ['a.txt>xa.txt ok', 'b.txt>xb.txt exists', 'c.txt>xc.txt ok'],
+    ],
+    [
+      'no change, sorted by size',
+      () => {},
+      { sort: 'size' },
+      ['c.txt>c.txt same', 'b.txt>b.txt same', 'a.txt>a.txt same'],
+    ],
+    [
+      'a file grown, sorted by size',
+      (dir) => writeFileSync(join(dir, 'c.txt'), 'cccc'),
+      { sort: 'size' },
+      ['b.txt>b.txt same', 'a.txt>a.txt same', 'c.txt>c.txt same'],
+    ],
+    [
+      'no change, stamped with the file dates',
+      () => {},
+      { date: { mode: 'mtime' }, extMode: 'upper' },
+      ['a.txt>2021-06-15_a.TXT ok', 'b.txt>2021-06-16_b.TXT ok', 'c.txt>2021-06-17_c.TXT ok'],
+    ],
+  ])('sees %s since the preview before', (_, change, rules, expected) => {
+    const { dir, list } = three();
+    expect(seen(list, { prefix: 'x' })).toHaveLength(3);
+    change(dir);
+    expect(seen(list, rules)).toEqual(expected);
+  });
+
+  it('numbers by name again after the list changed', () => {
+    const dir = folder({ 'a.txt': '', 'b.txt': '', 'c.txt': '' });
+    const list = ['c.txt', 'a.txt', 'b.txt'].map((n) => join(dir, n));
+    const rules: RulesPatch = { sort: 'name', numbering: { enabled: true, digits: 1, separator: '' } };
+    expect(seen(list, rules)).toEqual(['a.txt>1a.txt ok', 'b.txt>2b.txt ok', 'c.txt>3c.txt ok']);
+    expect(seen(list, { ...rules, prefix: 'x' })).toEqual([
+      'a.txt>1xa.txt ok',
+      'b.txt>2xb.txt ok',
+      'c.txt>3xc.txt ok',
+    ]);
+    rmSync(join(dir, 'a.txt'));
+    expect(seen(list, rules)).toEqual(['b.txt>1b.txt ok', 'c.txt>2c.txt ok']);
+  });
+
+  it('packs the rows for the window: each folder and each message once, every path whole again', () => {
+    const one = folder({ 'a.txt': '', 'b.txt': '' });
+    const two = folder({ 'a.txt': '' });
+    const result = renamePreviewRequest([one, join(two, 'a.txt')], {
+      find: '^b$',
+      useRegex: true,
+      replace: 'a',
+    });
+    const packed = packPreview(result);
+    if ('error' in packed || 'error' in result) throw new Error('no rows');
+    const { rows: cols } = packed;
+    expect([cols.folders, cols.messages]).toEqual([
+      [one + sep, two + sep],
+      ['ללא שינוי', 'שם כפול ברשימה'],
+    ]);
+    const unpacked = cols.oldName.map((oldName, i) => ({
+      path: cols.folders[cols.folder[i]] + oldName,
+      oldName,
+      newName: cols.newName[i],
+      status: cols.status[i],
+      message: cols.messages[cols.message[i]],
+    }));
+    expect(unpacked).toEqual(result.items.map(({ dir, ...row }) => row));
+    expect(packed.summary).toEqual(result.summary);
+    const bad = preview([], { useRegex: true, find: '(' });
+    expect(packPreview(bad)).toEqual(bad);
   });
 });
 

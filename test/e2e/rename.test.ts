@@ -114,6 +114,55 @@ e2e('bulk rename page', () => {
     await page.locator('#page-rename .vrow .rn-remove').first().click();
     await expect.poll(() => page.locator('#page-rename .vrow').count()).toBe(1);
   });
+
+  it('never shows an answer that a later change overtook, and says so when a preview cannot be asked', async () => {
+    const { page } = app;
+    app.setDialogs({ pickFiles: [[join(folder, '1.txt')]] });
+    await page.locator('#rn-add-files').click();
+    await expect.poll(() => page.locator('#page-rename .vrow').count()).toBeGreaterThan(0);
+    // The rules change again the moment the first request has left: its answer comes too late to be shown.
+    const shown = await page.evaluate(async () => {
+      const input = document.querySelector<HTMLInputElement>('[data-key="prefix"]')!;
+      const inner = document.querySelector('#page-rename .vlist-inner')!;
+      const seen: string[] = [];
+      const observer = new MutationObserver(() =>
+        seen.push(inner.querySelector('.rn-new')?.textContent ?? ''),
+      );
+      observer.observe(inner, { childList: true });
+      const type = (text: string) => {
+        input.value = text;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data: string) {
+        send.call(this, data);
+        if (data.includes('"op":"renamePreview"') && data.includes('"early-"')) type('late-');
+      };
+      type('early-');
+      await new Promise<void>((done) => {
+        const wait = () => (seen.some((t) => t.startsWith('late-')) ? done() : setTimeout(wait, 20));
+        wait();
+      });
+      WebSocket.prototype.send = send;
+      observer.disconnect();
+      return seen;
+    });
+    expect(shown.filter((t) => t.startsWith('early-'))).toEqual([]);
+
+    await page.evaluate(() => {
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data: string) {
+        if (!data.includes('"op":"renamePreview"')) return send.call(this, data);
+        WebSocket.prototype.send = send;
+        throw new Error('ההודעה גדולה מדי');
+      };
+    });
+    await page.locator('[data-key="prefix"]').fill('x');
+    await expect.poll(() => page.locator('.rn-summary.error').textContent()).toBe('ההודעה גדולה מדי');
+    expect(await page.locator('#rn-apply').isDisabled()).toBe(true);
+    await page.locator('[data-key="prefix"]').fill('');
+    await expect.poll(() => page.locator('.rn-summary').textContent()).toBe('');
+  });
 });
 
 e2e('rename page: names as they read, reasons and counts', () => {

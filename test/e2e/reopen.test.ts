@@ -209,6 +209,23 @@ e2e('a window opened again', () => {
     expect(readdirSync(desktop)).toEqual(expect.arrayContaining(['photo.jpg', 'paper.pdf']));
   });
 
+  it('gets a long result of a job again, whole and in order', async () => {
+    const a = await startInTray();
+    const folder = join(a.root, 'many');
+    mkdirSync(folder);
+    // Every size once: the scan lists the largest first, which fixes the order to expect.
+    const count = 2500;
+    for (let i = 0; i < count; i++) writeFileSync(join(folder, `f${i}.bin`), 'x'.repeat(i));
+    const args = { folder, minSizeMB: 0, olderThanDays: 0 };
+    type Rows = { rows: { path: string; size: number }[] };
+    const first = await a.api<Rows>('run', 'long-scan', 'oldlarge.scan', args);
+    expect(first.rows.map((r) => r.size)).toEqual(Array.from({ length: count }, (_, i) => count - 1 - i));
+    expect(first.rows[0].path).toBe(join(folder, `f${count - 1}.bin`));
+
+    await reopen(a);
+    expect(await a.api<Rows>('jobResult', 'long-scan')).toEqual(first);
+  });
+
   it('brings back the page it was on, the rename list and the organizer feed', async () => {
     const a = await startInTray();
     const files = put(join(a.root, 'lessons'), ['one.txt', 'two.txt']);

@@ -262,6 +262,32 @@ e2e('generic tool page', () => {
     expect(await applyBtn(page).textContent()).toBe('Clean selected (10000)');
   });
 
+  it('applies to every row of a result far larger than one message, and saves no rows in its view', async () => {
+    const page = await start({ settings: { lang: 'en' } });
+    // Long folder names make the rows to clean, sent back whole, several megabytes.
+    let folder = join(app!.root, 'deep');
+    for (let level = 0; level < 8; level++) folder = join(folder, `${level}${'n'.repeat(239)}`);
+    mkdirSync(folder, { recursive: true });
+    const count = 2500;
+    for (let i = 0; i < count; i++) writeFileSync(join(folder, `f${i}.tmp`), '');
+    // A folder that holds only leftovers would be one empty folder to clean.
+    writeFileSync(join(folder, 'keep.txt'), 'kept');
+    const top = join(app!.root, 'deep');
+    app!.setDialogs({ pickFolder: [top] });
+    await openTool(page, 'cleaner');
+    await chooseFolder(page, top, 'Choose folder');
+    await page.click('#page-tool .tp-run');
+    await expect.poll(() => applyBtn(page).textContent()).toBe(`Clean selected (${count})`);
+    const view = await app!.api<{ states: unknown }>('getView');
+    expect(JSON.stringify(view).length).toBeLessThan(10_000);
+
+    await applyBtn(page).click();
+    await confirmOk(page);
+    await page.waitForSelector('#page-tool .tp-state-ok');
+    expect(await page.textContent('#page-tool .tp-sum')).toMatch(new RegExp(`^Cleaned ${count} items`));
+    expect(readdirSync(folder)).toEqual(['keep.txt']);
+  });
+
   it('offers Show in folder and Open file for a result with one output', async () => {
     const page = await start();
     const folder = join(app!.root, 'listed');

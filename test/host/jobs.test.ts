@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Journal } from '../../app/src/core/journal';
-import { createJobRunner, type JobHost, MAX_ENDED } from '../../app/src/host/jobs';
+import { createJobRunner, type JobHost, MAX_ENDED, MAX_ENDED_ITEMS } from '../../app/src/host/jobs';
 import type { ProgressEvent, ToolResult } from '../../app/src/shared/tool';
 import { ACTIONS, mergeActions } from '../../app/src/tools';
 import { type Action, Cancelled, type JobContext } from '../../app/src/tools/runtime';
@@ -304,6 +304,26 @@ describe('a window opened again', () => {
     expect(jobs.list().at(-1)?.jobId).toBe('long');
     expect(jobs.list()).toHaveLength(MAX_ENDED);
     expect(await jobs.result('j2')).toBe(null);
+  });
+
+  it('keeps ended results only up to a number of rows in all, and the latest whatever its size', async () => {
+    const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ path: `/f${i}` }));
+    const half = MAX_ENDED_ITEMS / 2;
+    const jobs = runner({ 'x.run': (args) => ({ rows: rows(Number(args.n)) }) });
+    for (const [id, n] of [
+      ['small', 10],
+      ['a', half],
+      ['b', half],
+      ['huge', MAX_ENDED_ITEMS + 1],
+    ] as const)
+      await jobs.run(id, 'x.run', { n });
+    expect(jobs.list().map((j) => j.jobId)).toEqual(['huge']);
+    expect((await jobs.result('huge'))?.rows).toHaveLength(MAX_ENDED_ITEMS + 1);
+
+    await jobs.run('next', 'x.run', { n: 10 });
+    // Two results that fit together are both kept; the one beyond them goes.
+    await jobs.run('c', 'x.run', { n: half });
+    expect(jobs.list().map((j) => j.jobId)).toEqual(['next', 'c']);
   });
 });
 

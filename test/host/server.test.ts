@@ -7,13 +7,22 @@ import WebSocket from 'ws';
 import type { RelayClient } from '../../app/src/host/cdp';
 import { checkArgs, isOp } from '../../app/src/host/checks';
 import { type BridgeServer, type Peer, startServer } from '../../app/src/host/server';
-import { BRIDGE_PATH, KEY_PROTOCOL, MAX_MESSAGE_BYTES, SESSION_PROTOCOL } from '../../app/src/shared/bridge';
+import {
+  BRIDGE_PATH,
+  KEY_PROTOCOL,
+  MAX_MESSAGE_BYTES,
+  PART_CHARS,
+  SESSION_PROTOCOL,
+} from '../../app/src/shared/bridge';
 
 interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
 }
+
+/** A result long enough to travel in several parts. */
+const LONG = Array.from({ length: 30_000 }, (_, i) => ({ path: `/folder/file ${i}.tmp`, size: i }));
 
 let root: string;
 let server: BridgeServer;
@@ -97,6 +106,7 @@ beforeEach(async () => {
       if (!isOp(op)) throw new Error(`פעולה לא מוכרת: ${op}`);
       checkArgs(op, args);
       if (op === 'historyList') return { count: 1n };
+      if (op === 'jobResult') return { rows: LONG, summary: { count: LONG.length }, errors: [] };
       return { op, args };
     },
     devtools: { token: DEVTOOLS_TOKEN, attach: (client) => relayed.push(client) },
@@ -204,6 +214,64 @@ describe('the bridge server', () => {
       ['{"id":9,"op":"stat","args":[["/a"]]}', { id: 9, value: { op: 'stat', args: [['/a']] } }],
     ];
     for (const [text, expected] of cases) expect(await answer(ws, text), text.slice(0, 60)).toEqual(expected);
+    ws.close();
+  });
+
+  it("sends an answer's long list ahead in parts, in order, and takes a request's the same way", async () => {
+    const ws = await connect(await login());
+    const heard: Record<string, unknown>[] = [];
+    const texts: string[] = [];
+    const replied = new Promise<void>((resolve) =>
+      ws.on('message', (data) => {
+        texts.push(String(data));
+        heard.push(JSON.parse(String(data)));
+        if ('value' in heard[heard.length - 1]) resolve();
+      }),
+    );
+    ws.send('{"id":1,"op":"jobResult","args":["j1"]}');
+    await replied;
+    const parts = heard.slice(0, -1);
+    expect(parts.length).toBeGreaterThan(1);
+    for (const [i, part] of parts.entries()) {
+      expect(part).toMatchObject({ id: 1, field: 'rows' });
+      expect(texts[i].length).toBeLessThan(PART_CHARS + 100);
+    }
+    expect(parts.flatMap((p) => p.items as unknown[])).toEqual(LONG);
+    expect(heard.at(-1)).toEqual({
+      id: 1,
+      value: { summary: { count: LONG.length }, errors: [] },
+      parts: { rows: LONG.length },
+    });
+
+    // The window's side: the rows to apply go ahead of the run request that names them.
+    ws.removeAllListeners('message');
+    ws.send(JSON.stringify({ id: 2, field: 'items', items: LONG.slice(0, 20_000) }));
+    ws.send(JSON.stringify({ id: 2, field: 'items', items: LONG.slice(20_000) }));
+    const run = {
+      id: 2,
+      op: 'run',
+      args: ['j2', 'cleaner.clean', { dry: false }],
+      parts: { items: LONG.length },
+    };
+    expect(await answer(ws, JSON.stringify(run))).toEqual({
+      id: 2,
+      value: { op: 'run', args: ['j2', 'cleaner.clean', { dry: false, items: LONG }] },
+    });
+    ws.close();
+  });
+
+  it('refuses a request whose parts are missing, short, or for a request that takes none', async () => {
+    const ws = await connect(await login());
+    const run = (id: number, parts: unknown) =>
+      JSON.stringify({ id, op: 'run', args: [`j${id}`, 'cleaner.clean', {}], parts });
+    ws.send(JSON.stringify({ id: 2, field: 'items', items: [1, 2] }));
+    const cases: [string, unknown][] = [
+      [run(1, { items: 3 }), { id: 1, error: 'הודעה לא תקינה' }],
+      [run(2, { items: 3 }), { id: 2, error: 'הודעה לא תקינה' }],
+      [run(3, { items: -1 }), { id: 3, error: 'הודעה לא תקינה' }],
+      ['{"id":4,"op":"stat","args":[{}],"parts":{"paths":0}}', { id: 4, error: 'הודעה לא תקינה' }],
+    ];
+    for (const [text, expected] of cases) expect(await answer(ws, text), text).toEqual(expected);
     ws.close();
   });
 

@@ -1,5 +1,6 @@
 // The window's bridge client: `api` over the host's WebSocket, installed as `window.api`. Every request
 // is one message {id, op, args} answered by {id, value} or {id, error}; events arrive as {event, payload}.
+// Long lists travel ahead of their message in parts {id, field, items} (see `PartMessage`), both ways.
 // When the connection goes away every pending request fails; the window does not reconnect.
 //
 // The credential: a new window's address carries a one-time launch key in its fragment. It is taken out of
@@ -17,15 +18,22 @@ import {
   MAX_MESSAGE_BYTES,
   OPS,
   type Op,
+  PARTED_ARGS,
+  type PartMessage,
   type ReplyMessage,
   SESSION_PROTOCOL,
   type SessionMessage,
   SUBSCRIPTIONS,
   type Subscription,
 } from '../../src/shared/bridge';
+import { partsInbox, partTexts, takeLists } from '../../src/shared/parts';
 
 const GONE = 'החיבור לתוכנה נותק';
+const TOO_LARGE = 'ההודעה גדולה מדי';
 const SESSION_KEY = 'tindora.session';
+// Sending parts gives the page back its turn this often, and waits while this much is still unsent.
+const SLICE_MS = 8;
+const MAX_UNSENT = 8 * 1024 * 1024;
 
 interface Waiter {
   resolve(value: unknown): void;
@@ -50,6 +58,8 @@ const opened = new Promise<void>((resolve) => {
   socket.addEventListener('close', () => resolve(), { once: true });
 });
 const pending = new Map<number, Waiter>();
+// The parts of answers still to come, each taken as its message arrives, between the page's own work.
+const inbox = partsInbox();
 const listeners = new Map<EventName, Set<(payload: unknown) => void>>();
 let nextId = 1;
 let gone = false;
@@ -63,10 +73,14 @@ socket.addEventListener('close', failAll);
 socket.addEventListener('error', failAll);
 
 socket.addEventListener('message', (event: MessageEvent) => {
-  let message: ReplyMessage | EventMessage | SessionMessage;
+  let message: ReplyMessage | EventMessage | SessionMessage | PartMessage;
   try {
     message = JSON.parse(String(event.data));
   } catch {
+    return;
+  }
+  if ('field' in message) {
+    if (pending.has(message.id)) inbox.add(message.id, message.field, message.items);
     return;
   }
   if ('session' in message) {
@@ -86,21 +100,58 @@ socket.addEventListener('message', (event: MessageEvent) => {
   const waiter = pending.get(message.id);
   if (!waiter) return;
   pending.delete(message.id);
-  if ('error' in message) waiter.reject(new Error(message.error));
-  else waiter.resolve(message.value);
+  if ('error' in message) {
+    inbox.drop(message.id);
+    waiter.reject(new Error(message.error));
+  } else if (message.parts) {
+    const whole = inbox.complete(message.id, message.value, message.parts);
+    if (whole) waiter.resolve(whole);
+    else waiter.reject(new Error('הודעה לא תקינה'));
+  } else waiter.resolve(message.value);
 });
+
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Sends the parts of a request's long lists, a slice of time at a time so that the page goes on drawing;
+ * false when the request ended meanwhile (the host refused a part), and the rest is not sent.
+ */
+async function sendParts(id: number, lists: [string, unknown[]][]): Promise<boolean> {
+  let since = performance.now();
+  for (const [field, items] of lists)
+    for (const text of partTexts(id, field, items)) {
+      if (text.length > MAX_MESSAGE_BYTES) throw new Error(TOO_LARGE);
+      while (socket.bufferedAmount > MAX_UNSENT || performance.now() - since > SLICE_MS) {
+        await nextTurn();
+        since = performance.now();
+      }
+      if (gone || !pending.has(id)) return false;
+      socket.send(text);
+    }
+  return true;
+}
 
 async function request(op: Op, args: unknown[]): Promise<unknown> {
   await opened;
   if (gone) throw new Error(GONE);
   const id = nextId++;
+  const taken = PARTED_ARGS.has(op) ? takeLists(args.at(-1)) : null;
   // The id goes first: the host reads it from the front of a message too large to parse.
-  const text = JSON.stringify({ id, op, args });
-  if (text.length > MAX_MESSAGE_BYTES) throw new Error('ההודעה גדולה מדי');
-  return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    socket.send(text);
-  });
+  const text = taken
+    ? JSON.stringify({ id, op, args: [...args.slice(0, -1), taken.rest], parts: taken.parts })
+    : JSON.stringify({ id, op, args });
+  if (text.length > MAX_MESSAGE_BYTES) throw new Error(TOO_LARGE);
+  const answered = new Promise((resolve, reject) => pending.set(id, { resolve, reject }));
+  // The host may refuse a part while the rest is still being sent: that is this request's answer.
+  answered.catch(() => {});
+  try {
+    if (taken && !(await sendParts(id, taken.lists))) return await answered;
+  } catch (error) {
+    pending.delete(id);
+    throw error;
+  }
+  socket.send(text);
+  return answered;
 }
 
 function subscribe(event: EventName, callback: (payload: unknown) => void): () => void {

@@ -32,9 +32,18 @@ export function fmtTime(ms: number): string {
   return new Date(ms).toLocaleString(locale(), { dateStyle: 'short', timeStyle: 'short' });
 }
 
+// Making a formatter costs far more than using one, and a result table formats thousands of dates.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function fmtDate(ms: number | null | undefined): string {
   if (!ms) return '';
-  return new Date(ms).toLocaleDateString(locale(), { dateStyle: 'short' });
+  const loc = locale();
+  let format = dateFormats.get(loc);
+  if (!format) {
+    format = new Intl.DateTimeFormat(loc, { dateStyle: 'short' });
+    dateFormats.set(loc, format);
+  }
+  return format.format(ms);
 }
 
 /** Hours and minutes, two digits each. */

@@ -140,7 +140,8 @@ export function table(columns: readonly ColumnSpec[], rows: ResultRow[], opts: T
 
   const allBox = el('input', { type: 'checkbox', class: 'check', 'aria-label': L('סמן הכל', 'Select all') });
   const syncAll = () => {
-    const on = rows.filter(isOn).length;
+    let on = 0;
+    for (const row of rows) if (isOn(row)) on++;
     allBox.checked = on === rows.length;
     allBox.indeterminate = on > 0 && on < rows.length;
   };

@@ -1,33 +1,53 @@
-// A scrolling list that draws only the rows in view, so that thousands of rows stay smooth.
+// A scrolling list that draws only the rows in view, so that tens of thousands of rows stay smooth.
 import { clear, el } from './dom';
 
 const ROW_HEIGHT = 40;
 const OVERSCAN = 8;
+/** The height assumed before the list has been laid out (while its page is hidden). */
+const FALLBACK_HEIGHT = 600;
 
-export class VirtualList<Item> {
+export class VirtualList {
   readonly root: HTMLElement;
   private readonly inner: HTMLElement;
-  private items: Item[] = [];
+  private count = 0;
   private first = -1;
   private last = -1;
   private frame = 0;
+  // Kept from the scroll and resize events, so that drawing never waits for a fresh layout.
+  private top = 0;
+  private height = 0;
 
+  /** `draw` makes the row at a position; the list asks only for the rows in view. */
   constructor(
-    private readonly draw: (item: Item, index: number) => HTMLElement,
+    private readonly draw: (index: number) => HTMLElement,
     className: string,
   ) {
     this.inner = el('div', { class: 'vlist-inner', role: 'rowgroup' });
     this.root = el('div', { class: `vlist ${className}`, role: 'table' }, this.inner);
-    this.root.addEventListener('scroll', () => this.schedule(), { passive: true });
-    new ResizeObserver(() => this.schedule()).observe(this.root);
+    this.root.addEventListener(
+      'scroll',
+      () => {
+        this.top = this.root.scrollTop;
+        this.schedule();
+      },
+      { passive: true },
+    );
+    new ResizeObserver(([entry]) => {
+      this.height = entry.contentRect.height;
+      this.schedule();
+    }).observe(this.root);
   }
 
-  show(items: Item[]): void {
-    this.items = items;
-    this.inner.style.height = `${items.length * ROW_HEIGHT}px`;
+  /** Shows `count` rows, drawn afresh. */
+  show(count: number): void {
+    this.count = count;
+    this.inner.style.height = `${count * ROW_HEIGHT}px`;
     this.first = -1;
     this.last = -1;
-    if (this.root.scrollTop > items.length * ROW_HEIGHT) this.root.scrollTop = 0;
+    if (this.top > count * ROW_HEIGHT) {
+      this.top = 0;
+      this.root.scrollTop = 0;
+    }
     this.render();
   }
 
@@ -40,20 +60,21 @@ export class VirtualList<Item> {
   }
 
   private render(): void {
-    const height = this.root.clientHeight || 600;
-    const first = Math.max(0, Math.floor(this.root.scrollTop / ROW_HEIGHT) - OVERSCAN);
-    const last = Math.min(
-      this.items.length,
-      Math.ceil((this.root.scrollTop + height) / ROW_HEIGHT) + OVERSCAN,
-    );
+    const height = this.height || FALLBACK_HEIGHT;
+    // A list that has just become shorter scrolls back as far as it must.
+    const top = Math.max(0, Math.min(this.top, this.count * ROW_HEIGHT - height));
+    const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
+    const last = Math.min(this.count, Math.ceil((top + height) / ROW_HEIGHT) + OVERSCAN);
     if (first === this.first && last === this.last) return;
     this.first = first;
     this.last = last;
-    clear(this.inner);
+    const rows = document.createDocumentFragment();
     for (let i = first; i < last; i++) {
-      const row = this.draw(this.items[i], i);
+      const row = this.draw(i);
       row.style.transform = `translateY(${i * ROW_HEIGHT}px)`;
-      this.inner.append(row);
+      rows.append(row);
     }
+    clear(this.inner);
+    this.inner.append(rows);
   }
 }

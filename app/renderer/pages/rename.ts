@@ -1,5 +1,5 @@
 // The bulk rename page: the file list, the rules form, the live preview with marked differences, and apply.
-import type { PreviewItem, PreviewResult } from '../../src/shared/fileops';
+import { noColumns, type PackedPreview } from '../../src/shared/fileops';
 import { api } from '../kit/bridge';
 import { button, pageHead, setLabel } from '../kit/controls';
 import { diffNames } from '../kit/diff';
@@ -50,12 +50,17 @@ async function droppedPaths(list: FileList | undefined): Promise<string[]> {
   return paths.length ? (await api.filesFromPaths(paths)).map((f) => f.path) : [];
 }
 
+const NO_ROWS = noColumns();
+
 /** The files stay while the window lives, and are kept for a window opened again. */
 export const renamePage: Page = ({ area, restored }, ctx) => {
   let files: string[] = [];
   let known = new Set<string>();
-  let last: PreviewResult | null = null;
-  let asked = 0;
+  let last: PackedPreview | null = null;
+  /** The rows in the table: those of the last answer that had rows. */
+  let rows = NO_ROWS;
+  /** Counts the changes of list and rules; an answer asked before the latest change is never shown. */
+  let changes = 0;
 
   const setFiles = (next: string[]) => {
     files = next;
@@ -77,21 +82,26 @@ export const renamePage: Page = ({ area, restored }, ctx) => {
     refresh();
   };
 
-  const row = (item: PreviewItem, index: number): HTMLElement => {
-    const rows = last?.items.length ?? 0;
-    const diff = item.status === 'ok' ? diffNames(item.oldName, item.newName, rows) : null;
-    const cls = item.status === 'ok' ? 'ok' : item.status === 'same' ? 'same' : 'bad';
-    const reason = item.message ? hostText(item.message) : '';
+  /** Only the rows in view are drawn, from the answer's columns. */
+  const row = (i: number): HTMLElement => {
+    const oldName = rows.oldName[i];
+    const newName = rows.newName[i];
+    const status = rows.status[i];
+    const path = rows.folders[rows.folder[i]] + oldName;
+    const message = rows.messages[rows.message[i]];
+    const diff = status === 'ok' ? diffNames(oldName, newName, rows.oldName.length) : null;
+    const cls = status === 'ok' ? 'ok' : status === 'same' ? 'same' : 'bad';
+    const reason = message ? hostText(message) : '';
     return el('div', { class: `vrow rn-row ${cls}`, role: 'row' }, [
-      el('span', { class: 'rn-num' }, String(index + 1)),
+      el('span', { class: 'rn-num' }, String(i + 1)),
       el(
         'span',
-        { class: 'rn-old', title: item.path },
-        nameEl(item.oldName, diff ? { pieces: diff.removed, cls: 'del' } : undefined),
+        { class: 'rn-old', title: path },
+        nameEl(oldName, diff ? { pieces: diff.removed, cls: 'del' } : undefined),
       ),
       el('span', { class: 'rn-arrow' }, APP.lang === 'en' ? '→' : '←'),
-      el('span', { class: 'rn-new', title: reason || item.newName }, [
-        nameEl(item.newName, diff ? { pieces: diff.added, cls: 'ins' } : undefined),
+      el('span', { class: 'rn-new', title: reason || newName }, [
+        nameEl(newName, diff ? { pieces: diff.added, cls: 'ins' } : undefined),
         // Why a row is refused stands beside its name, not only in a tooltip.
         cls === 'bad' ? el('span', { class: 'rn-why' }, reason) : null,
       ]),
@@ -103,7 +113,8 @@ export const renamePage: Page = ({ area, restored }, ctx) => {
           class: 'icon-btn rn-remove',
           title: L('הסר מהרשימה', 'Remove'),
           onclick: () => {
-            setFiles(files.filter((p) => pathKey(p) !== pathKey(item.path)));
+            const key = pathKey(path);
+            setFiles(files.filter((p) => pathKey(p) !== key));
             refresh();
           },
         },
@@ -126,7 +137,7 @@ export const renamePage: Page = ({ area, restored }, ctx) => {
     id: 'rn-apply',
   });
   apply.disabled = true;
-  const list = new VirtualList<PreviewItem>(row, 'rn-list');
+  const list = new VirtualList(row, 'rn-list');
   const empty = el('div', { class: 'empty-state rn-empty' }, [
     el('span', { class: 'empty-icon' }, icon('drop')),
     el('p', { class: 'empty-title' }, L('גררו לכאן קבצים או תיקיות', 'Drag files or folders here')),
@@ -140,13 +151,14 @@ export const renamePage: Page = ({ area, restored }, ctx) => {
     ),
   ]);
 
-  function showAnswer(answer: PreviewResult): void {
+  function showAnswer(answer: PackedPreview): void {
     last = answer;
     empty.hidden = files.length > 0;
     summary.textContent = '';
     summary.classList.remove('error');
     if ('error' in answer) {
-      list.show([]);
+      rows = NO_ROWS;
+      list.show(0);
       summary.textContent = hostError(answer.error);
       summary.classList.add('error');
       apply.disabled = true;
@@ -154,7 +166,8 @@ export const renamePage: Page = ({ area, restored }, ctx) => {
       for (const c of counters) setCount(c, c.n);
       return;
     }
-    list.show(answer.items);
+    rows = answer.rows;
+    list.show(rows.oldName.length);
     setCount(total, answer.summary.total);
     setCount(ok, answer.summary.ok);
     setCount(problems, answer.summary.problems);
@@ -169,18 +182,28 @@ export const renamePage: Page = ({ area, restored }, ctx) => {
   }
 
   async function preview(): Promise<void> {
-    store.set('renameRules', rulesOf(values));
-    const mine = ++asked;
+    const rules = rulesOf(values);
+    store.set('renameRules', rules);
+    const mine = changes;
     if (!files.length) {
-      showAnswer({ items: [], summary: { total: 0, ok: 0, problems: 0 } });
+      showAnswer({ rows: NO_ROWS, summary: { total: 0, ok: 0, problems: 0 } });
       return;
     }
-    const answer = await api.renamePreview(files, rulesOf(values));
-    // Answers come in order; a later request may already have been shown.
-    if (mine === asked) showAnswer(answer);
+    let answer: PackedPreview;
+    try {
+      answer = await api.renamePreview(files, rules);
+    } catch (err) {
+      answer = { error: err instanceof Error ? err.message : String(err), items: [] };
+    }
+    // A change since the request was sent makes its answer stale: the next preview is on its way.
+    if (mine === changes) showAnswer(answer);
   }
 
-  const refresh = debounce(() => void preview(), 120);
+  const ask = debounce(() => void preview(), 120);
+  const refresh = () => {
+    changes++;
+    ask();
+  };
 
   async function applyRenames(): Promise<void> {
     if (!last || 'error' in last) return;

@@ -115,13 +115,13 @@ export const genericPage: ToolPageBuilder = (tool, { area }, ctx) => {
   const prog = progressWidget();
   const stopped = stoppedLine();
 
-  const targets = (): ResultRow[] => {
-    const rows = state.rows ?? [];
-    return tool.result?.selectable ? rows.filter((r) => r.selected !== false) : rows;
-  };
+  const isTarget = (row: ResultRow) => !tool.result?.selectable || row.selected !== false;
+  const targets = (): ResultRow[] => (state.rows ?? []).filter(isTarget);
   const updateApply = () => {
     if (!tool.apply) return;
-    const n = targets().length;
+    // Counted, not gathered: a tick of one box in a million rows makes no list of them.
+    let n = 0;
+    for (const row of state.rows ?? []) if (isTarget(row)) n++;
     setLabel(applyBtn, `${T(tool.apply.label)} (${n})`);
     applyBtn.disabled = n === 0;
   };

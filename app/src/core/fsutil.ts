@@ -4,6 +4,7 @@ import {
   copyFileSync,
   lstatSync,
   mkdirSync,
+  opendirSync,
   readdirSync,
   renameSync,
   rmSync,
@@ -103,31 +104,69 @@ export function joinName(dir: string, name: string): string {
 }
 
 /**
- * Whether a name is taken in a folder, listing each folder once instead of examining every path: for
- * plans over thousands of files. A missing folder holds nothing; one that cannot be listed is asked
- * name by name.
+ * A folder's entries: each name, and whether it is a regular file. Empty for a missing folder, null for
+ * one that cannot be listed.
  */
-export function takenByListing(): (dir: string, name: string) => boolean {
-  const listings = new Map<string, Set<string> | null>();
-  return (dir, name) => {
-    let names = listings.get(dir);
-    if (names === undefined) {
+export type FolderListing = ReadonlyMap<string, boolean> | null;
+
+/** Lists each folder once, when first asked: for plans and previews over thousands of files in few folders. */
+export function folderListings(): (dir: string) => FolderListing {
+  const listings = new Map<string, Map<string, boolean> | null>();
+  // Asked file by file, mostly for one folder after another: the folder asked before is the likely one.
+  let lastDir: string | undefined;
+  let last: Map<string, boolean> | null = null;
+  return (dir) => {
+    if (dir === lastDir) return last;
+    let entries = listings.get(dir);
+    if (entries === undefined) {
       try {
-        names = new Set(readdirSync(dir).map(nameKey));
+        entries = new Map();
+        // As the system gives the entries: a lookup needs no order, and sorting costs more than reading.
+        const folder = opendirSync(dir, { bufferSize: 1024 });
+        try {
+          for (let entry = folder.readSync(); entry; entry = folder.readSync())
+            entries.set(entry.name, entry.isFile());
+        } finally {
+          folder.closeSync();
+        }
       } catch (err) {
-        names = errCode(err) === 'ENOENT' ? new Set() : null;
+        entries = errCode(err) === 'ENOENT' ? new Map() : null;
       }
-      listings.set(dir, names);
+      listings.set(dir, entries);
     }
-    return names ? names.has(nameKey(name)) : pathTaken(joinName(dir, name));
+    lastDir = dir;
+    last = entries;
+    return entries;
   };
 }
 
-function infoOf(path: string, st: Stats): FileInfo {
+/**
+ * Whether a name is taken in a folder, by the folder's listing instead of examining every path. A missing
+ * folder holds nothing; one that cannot be listed is asked name by name.
+ */
+export function takenByListing(listings = folderListings()): (dir: string, name: string) => boolean {
+  const folded = new Map<string, Set<string>>();
+  return (dir, name) => {
+    const entries = listings(dir);
+    if (!entries) return pathTaken(joinName(dir, name));
+    if (!FOLDS_CASE) return entries.has(name);
+    let keys = folded.get(dir);
+    if (!keys) {
+      keys = new Set(Array.from(entries.keys(), nameKey));
+      folded.set(dir, keys);
+    }
+    return keys.has(nameKey(name));
+  };
+}
+
+function infoOf(path: string, st: Pick<Stats, 'size' | 'mtimeMs' | 'isFile'>): FileInfo {
   const name = basename(path);
   const { base, ext } = splitName(name);
   return { path, dir: dirname(path), name, base, ext, size: st.size, mtime: st.mtimeMs, isFile: st.isFile() };
 }
+
+/** What a folder's listing tells of a regular file: no size, no time. */
+const LISTED_FILE = { size: 0, mtimeMs: 0, isFile: () => true };
 
 export function fileInfo(fullPath: string): FileInfo {
   return infoOf(fullPath, statSync(fullPath));
@@ -138,12 +177,13 @@ export function listFiles(dir: string): FileInfo[] {
   return filesIn(dir, true);
 }
 
-function filesIn(dir: string, strict: boolean): FileInfo[] {
+/** `examine`: false takes each regular file as the listing shows it, without its size or time. */
+function filesIn(dir: string, strict: boolean, examine = true): FileInfo[] {
   const out: FileInfo[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (!entry.isFile()) continue;
     const path = join(dir, entry.name);
-    const st = statSync(path, { throwIfNoEntry: strict });
+    const st = examine ? statSync(path, { throwIfNoEntry: strict }) : LISTED_FILE;
     if (st) out.push(infoOf(path, st));
   }
   return out;
@@ -153,8 +193,15 @@ function filesIn(dir: string, strict: boolean): FileInfo[] {
  * Chosen paths as file records: a folder gives its own files; what cannot be read is left out. A file
  * reached twice (listed again, or through its folder too) is given once, under its plain path, so that
  * no two rows of a list ever stand for one file.
+ *
+ * With `listed`, for callers that use neither size nor time: a file that its folder's listing shows as a
+ * regular file is taken from there without being examined, with 0 for both; this spares one system call
+ * per file of a long list.
  */
-export function filesFromPaths(paths: readonly string[]): FileInfo[] {
+export function filesFromPaths(
+  paths: readonly string[],
+  listed?: (dir: string) => FolderListing,
+): FileInfo[] {
   const out: FileInfo[] = [];
   const seen = new Set<string>();
   const add = (info: FileInfo) => {
@@ -165,9 +212,13 @@ export function filesFromPaths(paths: readonly string[]): FileInfo[] {
   };
   for (const given of paths) {
     const path = resolve(given);
+    if (listed?.(dirname(path))?.get(basename(path))) {
+      add(infoOf(path, LISTED_FILE));
+      continue;
+    }
     try {
       const st = statSync(path);
-      if (st.isDirectory()) for (const info of filesIn(path, false)) add(info);
+      if (st.isDirectory()) for (const info of filesIn(path, false, !listed)) add(info);
       else if (st.isFile()) add(infoOf(path, st));
     } catch {
       // Missing, unreadable or unlistable: skipped without a message.

@@ -4,6 +4,8 @@ import {
   type FileInfo,
   type MoveOp,
   type NumberingRule,
+  noColumns,
+  type PackedPreview,
   type PreviewItem,
   type PreviewResult,
   type RenameApplyAnswer,
@@ -14,7 +16,9 @@ import type { ErrorEntry } from '../shared/tool';
 import {
   errCode,
   errMessage,
+  type FolderListing,
   filesFromPaths,
+  folderListings,
   joinName,
   moveFile,
   nameKey,
@@ -43,10 +47,12 @@ export function mergeRules(rules?: RulesPatch | null): RenameRules {
   };
 }
 
+/** `listings`: the folders' listings for the check of taken names, when the caller has read them already. */
 export function preview(
   files: readonly FileInfo[],
   rules?: RulesPatch | null,
   now = Date.now(),
+  listings = folderListings(),
 ): PreviewResult {
   const r = mergeRules(rules);
   const sorted = sortFiles(files, r.sort);
@@ -59,24 +65,27 @@ export function preview(
       return { error: `ביטוי חיפוש לא תקין: ${errMessage(err)}`, items: [] };
     }
   }
-  const names = sorted.map((file, idx) => newNameOf(file, idx, r, find, now));
-  const items = sorted.map(
-    (file, idx): PreviewItem => ({
+  const empty = new Uint8Array(sorted.length);
+  const items = sorted.map((file, idx): PreviewItem => {
+    const name = nameOf(file, idx, r, find, now);
+    const ext = newExt(file.ext, r);
+    empty[idx] = name.trim() === '' ? 1 : 0;
+    return {
       path: file.path,
       dir: file.dir,
       oldName: file.name,
-      newName: names[idx].name + names[idx].ext,
+      newName: name + ext,
       status: 'ok',
       message: '',
-    }),
-  );
-  check(
-    items,
-    sorted,
-    names.map((n) => n.name.trim() === ''),
-  );
-  const ok = items.filter((i) => i.status === 'ok').length;
-  const same = items.filter((i) => i.status === 'same').length;
+    };
+  });
+  check(items, empty, listings);
+  let ok = 0;
+  let same = 0;
+  for (const it of items) {
+    if (it.status === 'ok') ok++;
+    else if (it.status === 'same') same++;
+  }
   return { items, summary: { total: items.length, ok, problems: items.length - ok - same } };
 }
 
@@ -88,13 +97,8 @@ function sortFiles(files: readonly FileInfo[], sort: string): FileInfo[] {
   return copy;
 }
 
-function newNameOf(
-  file: FileInfo,
-  idx: number,
-  r: RenameRules,
-  find: RegExp | undefined,
-  now: number,
-): { name: string; ext: string } {
+/** The new name without its extension. */
+function nameOf(file: FileInfo, idx: number, r: RenameRules, find: RegExp | undefined, now: number): string {
   let base = r.baseMode === 'custom' ? text(r.customText) : file.base;
   if (find) {
     const replacement = text(r.replace);
@@ -114,7 +118,7 @@ function newNameOf(
     const stamp = formatDate(r.date.mode === 'today' ? now : file.mtime, text(r.date.format) || 'YYYY-MM-DD');
     name = attach(name, stamp, r.date.position, text(r.date.separator));
   }
-  return { name, ext: newExt(file.ext, r) };
+  return name;
 }
 
 /** The replacement syntax of String.replace, except that a reference to a missing group stays as typed. */
@@ -183,22 +187,56 @@ export function formatDate(ms: number, format: string): string {
     .replaceAll('mm', two(d.getMinutes()));
 }
 
+/** The rows of one folder: which of them takes each new name first, and the names they leave (once asked). */
+interface Folder {
+  rows: number[];
+  taking: Map<string, number>;
+  leaving?: Set<string>;
+}
+
 /** Sets each row's status once every new name is known; `empty` marks rows with nothing before the extension. */
-function check(items: PreviewItem[], files: readonly FileInfo[], empty: readonly boolean[]): void {
-  const sourceKeys = files.map((f) => nameKey(joinName(f.dir, f.name)));
-  const sources = new Set(sourceKeys);
-  const keys = items.map((it) => nameKey(joinName(it.dir, it.newName)));
-  const shared = new Map<string, number>();
-  for (const key of keys) shared.set(key, (shared.get(key) ?? 0) + 1);
-  const taken = takenByListing();
+function check(items: PreviewItem[], empty: Uint8Array, listings: (dir: string) => FolderListing): void {
+  const folders = new Map<string, Folder>();
+  let lastDir: string | undefined;
+  let last: Folder | undefined;
+  // Rows come folder by folder, so the folder of the row before is nearly always the right one.
+  const folderOf = items.map((it) => {
+    if (it.dir === lastDir && last) return last;
+    const key = nameKey(it.dir);
+    let folder = folders.get(key);
+    if (!folder) {
+      folder = { rows: [], taking: new Map() };
+      folders.set(key, folder);
+    }
+    lastDir = it.dir;
+    last = folder;
+    return folder;
+  });
+  // Rows that keep their name count too: a name that one file keeps is repeated when another takes it.
+  const repeated = new Uint8Array(items.length);
+  items.forEach((it, i) => {
+    const folder = folderOf[i];
+    folder.rows.push(i);
+    const to = nameKey(it.newName);
+    const first = folder.taking.get(to);
+    if (first === undefined) folder.taking.set(to, i);
+    else repeated[i] = repeated[first] = 1;
+  });
+  const leaving = (folder: Folder) => {
+    folder.leaving ??= new Set(folder.rows.map((i) => nameKey(items[i].oldName)));
+    return folder.leaving;
+  };
+  const taken = takenByListing(listings);
   items.forEach((it, i) => {
     const invalid = validateName(it.newName);
+    const to = nameKey(it.newName);
     // Rows left without a name are not "repeated" because several of them share the bare extension.
     if (empty[i]) mark(it, 'empty', 'שם ריק');
     else if (invalid) mark(it, 'invalid', invalid);
     else if (it.newName === it.oldName) mark(it, 'same', 'ללא שינוי');
-    else if ((shared.get(keys[i]) ?? 0) > 1) mark(it, 'dup', 'שם כפול ברשימה');
-    else if (keys[i] !== sourceKeys[i] && !sources.has(keys[i]) && taken(it.dir, it.newName)) {
+    else if (repeated[i]) mark(it, 'dup', 'שם כפול ברשימה');
+    // A target that another listed file leaves is free by the time it is taken.
+    else if (taken(it.dir, it.newName) && to !== nameKey(it.oldName) && !leaving(folderOf[i]).has(to)) {
       mark(it, 'exists', 'כבר קיים קובץ בשם הזה');
     }
   });
@@ -245,12 +283,82 @@ export function apply(items: readonly PreviewItem[]): { ops: MoveOp[]; errors: E
   return { ops, errors };
 }
 
+/** Whether the rules read a file's size or time, which a folder's listing does not tell. */
+function readsFileFacts(r: RenameRules): boolean {
+  return r.sort === 'mtime' || r.sort === 'size' || (r.date.mode !== 'none' && r.date.mode !== 'today');
+}
+
+/**
+ * The list of the last preview, for the next one of the same list: kept only when each path gave its own
+ * file, as a folder's listing showed it; such records depend on nothing but the paths.
+ */
+let lastList: { paths: readonly string[]; files: FileInfo[]; byName?: FileInfo[] } | undefined;
+
+/** The files of a list, as far as rules that use no sizes or times need them: from the folders' listings. */
+function listedFiles(paths: readonly string[], listings: (dir: string) => FolderListing): FileInfo[] {
+  const kept = lastList;
+  // While the rules change and the list does not, each file only has to be found again in its folder.
+  if (
+    kept &&
+    kept.paths.length === paths.length &&
+    kept.paths.every((p, i) => p === paths[i]) &&
+    kept.files.every((f) => listings(f.dir)?.get(f.name))
+  )
+    return kept.files;
+  const files = filesFromPaths(paths, listings);
+  const ownFiles = files.length === paths.length && files.every((f, i) => f.path === paths[i]);
+  lastList = ownFiles ? { paths, files } : undefined;
+  return files;
+}
+
+/**
+ * Reads the files again and previews them. Each folder is listed once, for the check of taken names;
+ * unless the rules sort or stamp by size or time, that listing is all that is read of the files.
+ */
 export function renamePreviewRequest(
   paths: readonly string[] | undefined,
   rules?: RulesPatch | null,
   now?: number,
 ): PreviewResult {
-  return preview(filesFromPaths(paths ?? []), rules, now);
+  const r = mergeRules(rules);
+  const listings = folderListings();
+  const list = paths ?? [];
+  const files = readsFileFacts(r) ? filesFromPaths(list) : listedFiles(list, listings);
+  const kept = lastList;
+  if (r.sort === 'name' && kept?.files === files) {
+    // Names are all the order depends on, so it is kept with the list: collation is the slow part here.
+    kept.byName ??= sortFiles(files, 'name');
+    return preview(kept.byName, { ...r, sort: 'manual' }, now, listings);
+  }
+  return preview(files, r, now, listings);
+}
+
+/** A preview as the window receives it: in columns, each folder and each message once. */
+export function packPreview(result: PreviewResult): PackedPreview {
+  if ('error' in result) return result;
+  const rows = noColumns();
+  // Each distinct folder and message once in its table; a row holds its position there.
+  const indexer = (table: string[], entryOf: (key: string) => string) => {
+    const index = new Map<string, number>();
+    return (key: string) => {
+      let at = index.get(key);
+      if (at === undefined) {
+        at = table.push(entryOf(key)) - 1;
+        index.set(key, at);
+      }
+      return at;
+    };
+  };
+  const folderAt = indexer(rows.folders, (dir) => joinName(dir, ''));
+  const messageAt = indexer(rows.messages, (message) => message);
+  for (const { dir, oldName, newName, status, message } of result.items) {
+    rows.folder.push(folderAt(dir));
+    rows.oldName.push(oldName);
+    rows.newName.push(newName);
+    rows.status.push(status);
+    rows.message.push(messageAt(message));
+  }
+  return { rows, summary: result.summary };
 }
 
 /** Previews afresh, renames, and records the moves as one journal batch. */

@@ -4,7 +4,7 @@ import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Journal } from '../core/journal';
 import { organizeExecuteRequest, organizePlanRequest } from '../core/organize';
-import { renameApplyRequest, renamePreviewRequest } from '../core/rename';
+import { packPreview, renameApplyRequest, renamePreviewRequest } from '../core/rename';
 import type {
   Answer,
   Args,
@@ -101,7 +101,7 @@ export function makeHandlers(host: HandlerHost): Handlers {
     filesFromPaths: ([paths]) => host.filesFromPaths(paths ?? []),
     stat: ([paths]) => stat(paths ?? []),
     pathForFile: ([slot]) => host.pathOfFile(slot),
-    renamePreview: ([paths, rules]) => renamePreviewRequest(paths, rules as RulesPatch),
+    renamePreview: ([paths, rules]) => packPreview(renamePreviewRequest(paths, rules as RulesPatch)),
     renameApply: ([paths, rules]) => renameApplyRequest(paths, rules as RulesPatch, journal),
     organizePlan: ([folder]) => {
       const { downloadsFolder, categories, moveOther } = host.settings();

@@ -14,6 +14,11 @@ export const UNKNOWN_ERROR = 'שגיאה לא ידועה';
  * open while its window is already gone, so a sent answer does not prove that a window has it.
  */
 export const MAX_ENDED = 10;
+/**
+ * And only while their lists (the rows of a scan) hold this many items in all, so that a few scans of a
+ * million files each do not stay in memory; the latest ended job is kept whatever it holds.
+ */
+export const MAX_ENDED_ITEMS = 1_000_000;
 
 export interface JobHost {
   journal: Journal;
@@ -60,6 +65,13 @@ function failureMessage(error: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
+/** How many items the lists of a result hold. */
+function itemsOf(result: ToolResult): number {
+  let n = 0;
+  for (const value of Object.values(result)) if (Array.isArray(value)) n += value.length;
+  return n;
+}
+
 /** A job that a window may still ask about. */
 interface JobRecord {
   action: string;
@@ -92,9 +104,17 @@ export function createJobRunner(host: JobHost): JobRunner {
     }
   }
 
+  /** Forgets the earliest ended jobs beyond the count, or beyond the items, that are kept. */
   function forgetOldEnded(): void {
-    const ended = [...records].filter(([, r]) => r.result).map(([id]) => id);
-    for (const id of ended.slice(0, -MAX_ENDED)) records.delete(id);
+    const ended = [...records].filter(([, r]) => r.result);
+    let items = 0;
+    let kept = 0;
+    for (let i = ended.length - 1; i >= 0; i--) {
+      const [id, record] = ended[i];
+      items += itemsOf(record.result!);
+      if (kept > 0 && (kept >= MAX_ENDED || items > MAX_ENDED_ITEMS)) records.delete(id);
+      else kept++;
+    }
   }
 
   async function run(jobId: string, actionId: string, args?: Record<string, unknown>): Promise<ToolResult> {

@@ -19,10 +19,15 @@ import {
   type Events,
   KEY_PROTOCOL,
   MAX_MESSAGE_BYTES,
+  MAX_PARTS_BYTES,
+  PARTED_ANSWERS,
+  PARTED_ARGS,
+  type PartMessage,
   type ReplyMessage,
   SESSION_PROTOCOL,
   type SessionMessage,
 } from '../shared/bridge';
+import { isParts, partsInbox, partTexts, takeLists } from '../shared/parts';
 import type { RelayClient } from './cdp';
 
 /** Where the tests' DevTools client connects, when the host was started with a secret for it. */
@@ -99,6 +104,18 @@ function sameSecret(given: string, wanted: string | null): boolean {
 function credentialOf(req: IncomingMessage, prefix: string): string {
   const offered = String(req.headers['sec-websocket-protocol'] ?? '').trim();
   return offered.startsWith(prefix) ? offered.slice(prefix.length) : '';
+}
+
+/** Whether a message read is a part of a long list, ahead of its request. */
+function isPart(message: unknown): message is PartMessage {
+  const m = message as Partial<PartMessage> | null;
+  return (
+    typeof m?.id === 'number' &&
+    Number.isSafeInteger(m.id) &&
+    typeof m.field === 'string' &&
+    Array.isArray(m.items) &&
+    !('op' in m)
+  );
 }
 
 /** The id of a request that cannot be read whole; the client always writes it first. */
@@ -264,6 +281,7 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
         if (ws.readyState === OPEN) ws.send(JSON.stringify({ event, payload } satisfies EventMessage));
       },
     };
+    const UNSENDABLE = 'התשובה אינה ניתנת להעברה';
     const reply = (message: ReplyMessage) => {
       if (ws.readyState !== OPEN) return;
       let text: string;
@@ -271,10 +289,48 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
         text = JSON.stringify(message);
       } catch {
         // An answer that is not plain data (a cycle, a BigInt) still ends its request.
-        text = JSON.stringify({ id: message.id, error: 'התשובה אינה ניתנת להעברה' });
+        text = JSON.stringify({ id: message.id, error: UNSENDABLE });
       }
       ws.send(text);
     };
+    // Each part is written once the one before has gone out to the socket, so that a long answer is held
+    // in memory a part at a time, however slowly the window reads.
+    const sent = (text: string) => new Promise<void>((resolve) => ws.send(text, () => resolve()));
+    const answer = async (id: number, op: string, value: unknown) => {
+      const taken = PARTED_ANSWERS.has(op) ? takeLists(value) : null;
+      if (!taken) return reply({ id, value: value ?? null });
+      try {
+        for (const [field, items] of taken.lists)
+          for (const text of partTexts(id, field, items)) {
+            if (ws.readyState !== OPEN) return;
+            await sent(text);
+          }
+      } catch {
+        return reply({ id, error: UNSENDABLE });
+      }
+      reply({ id, value: taken.rest, parts: taken.parts });
+    };
+
+    // The parts of requests still to come, and how many bytes they hold, in all and by request.
+    const inbox = partsInbox();
+    const partBytes = new Map<number, number>();
+    let heldBytes = 0;
+    const forgetParts = (id: number) => {
+      heldBytes -= partBytes.get(id) ?? 0;
+      partBytes.delete(id);
+      inbox.drop(id);
+    };
+    const refuse = (id: number, error: string) => {
+      forgetParts(id);
+      reply({ id, error });
+    };
+    const takePart = (part: PartMessage, size: number) => {
+      if (heldBytes + size > MAX_PARTS_BYTES) return refuse(part.id, 'ההודעה גדולה מדי');
+      heldBytes += size;
+      partBytes.set(part.id, (partBytes.get(part.id) ?? 0) + size);
+      inbox.add(part.id, part.field, part.items);
+    };
+
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       if (current === ws) current = null;
@@ -282,24 +338,33 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
     ws.on('message', (data: RawData, isBinary: boolean) => {
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
       const text = bytes.subarray(0, 64).toString('utf8');
-      if (isBinary) return reply({ id: leadingId(text), error: 'הודעה לא תקינה' });
-      if (bytes.length > MAX_MESSAGE_BYTES) return reply({ id: leadingId(text), error: 'ההודעה גדולה מדי' });
-      let message: { id?: unknown; op?: unknown; args?: unknown };
+      if (isBinary) return refuse(leadingId(text), 'הודעה לא תקינה');
+      if (bytes.length > MAX_MESSAGE_BYTES) return refuse(leadingId(text), 'ההודעה גדולה מדי');
+      let message: { id?: unknown; op?: unknown; args?: unknown; parts?: unknown };
       try {
         message = JSON.parse(bytes.toString('utf8'));
       } catch {
-        return reply({ id: leadingId(text), error: 'הודעה לא תקינה' });
+        return refuse(leadingId(text), 'הודעה לא תקינה');
       }
-      const { id, op, args = [] } = message ?? {};
+      if (isPart(message)) return takePart(message, bytes.length);
+      const { id, op, args = [], parts } = message ?? {};
       if (
         typeof id !== 'number' ||
         !Number.isSafeInteger(id) ||
         typeof op !== 'string' ||
-        !Array.isArray(args)
+        !Array.isArray(args) ||
+        (parts !== undefined && !(PARTED_ARGS.has(op) && isParts(parts)))
       )
-        return reply({ id: typeof id === 'number' ? id : -1, error: 'הודעה לא תקינה' });
-      options.dispatch(op, args, peer).then(
-        (value) => reply({ id, value: value ?? null }),
+        return refuse(typeof id === 'number' ? id : -1, 'הודעה לא תקינה');
+      let whole = args;
+      if (parts !== undefined) {
+        const last = inbox.complete(id, args.at(-1), parts);
+        forgetParts(id);
+        if (!last) return reply({ id, error: 'הודעה לא תקינה' });
+        whole = [...args.slice(0, -1), last];
+      }
+      options.dispatch(op, whole, peer).then(
+        (value) => answer(id, op, value),
         (error: unknown) => reply({ id, error: error instanceof Error ? error.message : String(error) }),
       );
     });

@@ -5,7 +5,7 @@ import type {
   HistoryEntry,
   OrganizeExecuteAnswer,
   OrganizePlanAnswer,
-  PreviewResult,
+  PackedPreview,
   RenameApplyAnswer,
   RenameRules,
   UndoResult,
@@ -96,7 +96,7 @@ export interface Requests {
   stat: { args: [paths?: string[]]; answer: StatEntry[] };
   /** On the wire the window names the slot where it keeps the dropped file (see `FILE_SLOTS`). */
   pathForFile: { args: [slot: string]; answer: string };
-  renamePreview: { args: [paths: string[], rules: RenameRules]; answer: PreviewResult };
+  renamePreview: { args: [paths: string[], rules: RenameRules]; answer: PackedPreview };
   renameApply: { args: [paths: string[], rules: RenameRules]; answer: RenameApplyAnswer };
   organizePlan: { args: [folder?: string | null]; answer: OrganizePlanAnswer };
   organizeExecute: { args: [folder?: string | null]; answer: OrganizeExecuteAnswer };
@@ -190,15 +190,43 @@ export const SUBSCRIPTIONS = {
 
 export type Subscription = keyof typeof SUBSCRIPTIONS;
 
+/**
+ * Long lists travel in parts. A list of more than `PART_ITEMS` items goes ahead of its message as parts
+ * (`PartMessage`) of at most `PART_CHARS` characters of JSON each, in order; the message itself leaves the
+ * list out and names it in `parts`, with the number of its items, so the receiver puts it back whole.
+ * - Host → window: the list fields of the answer of `run` and of `jobResult` (a `ToolResult`: its `rows`).
+ * - Window → host: the list fields of the last argument of `run` (the action's arguments: the rows to apply).
+ * So no message is ever too large to send, neither side parses or writes hundreds of megabytes at once,
+ * and the window takes a long result a part at a time, drawing between the parts.
+ */
+export const PART_ITEMS = 1000;
+export const PART_CHARS = 512 * 1024;
+/** The requests whose answer's lists travel in parts. */
+export const PARTED_ANSWERS: ReadonlySet<string> = new Set<Op>(['run', 'jobResult']);
+/** The requests whose last argument's lists travel in parts. */
+export const PARTED_ARGS: ReadonlySet<string> = new Set<Op>(['run']);
+
+/** Each list that came in parts, by its field, and the number of its items. */
+export type Parts = Record<string, number>;
+
+/** Either way: the next items of the list `field` of the message `id`; the client writes `id` first. */
+export interface PartMessage {
+  id: number;
+  field: string;
+  items: unknown[];
+}
+
 /** Window → host. The client writes `id` first, so that an over-size message can still be answered. */
 export interface RequestMessage {
   id: number;
   op: string;
   args: unknown[];
+  /** The lists of the last argument that came ahead in parts. */
+  parts?: Parts;
 }
 
-/** Host → window: the answer of one request, or its failure. */
-export type ReplyMessage = { id: number; value: unknown } | { id: number; error: string };
+/** Host → window: the answer of one request (its lists that came ahead in parts named), or its failure. */
+export type ReplyMessage = { id: number; value: unknown; parts?: Parts } | { id: number; error: string };
 
 /** Host → window: a pushed event. */
 export interface EventMessage<E extends EventName = EventName> {
@@ -218,8 +246,10 @@ export const SESSION_PROTOCOL = 'tindora-session.';
 export interface SessionMessage {
   session: string;
 }
-/** The largest request the host reads; longer ones are answered with an error. */
+/** The largest message the host reads; longer ones are answered with an error. */
 export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+/** The most that the parts of one window's requests may hold at once, in bytes of JSON. */
+export const MAX_PARTS_BYTES = 512 * 1024 * 1024;
 /** The window keeps files that `pathForFile` asks about in this global Map, slot name to `File`. */
 export const FILE_SLOTS = '__tindoraFiles';
 

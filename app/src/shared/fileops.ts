@@ -138,6 +138,29 @@ export interface PreviewSummary {
 /** Answer of `renamePreview`: rows with a summary, or a bad search pattern's message with no rows. */
 export type PreviewResult = { items: PreviewItem[]; summary: PreviewSummary } | { error: string; items: [] };
 
+/**
+ * A preview's rows as the window receives them: in columns, each folder and each message written once, so
+ * that tens of thousands of rows stay a few megabytes. Row i's path is `folders[folder[i]] + oldName[i]`.
+ */
+export interface PreviewColumns {
+  /** Each folder of the rows once, with its trailing separator. */
+  folders: string[];
+  messages: string[];
+  folder: number[];
+  oldName: string[];
+  newName: string[];
+  status: PreviewStatus[];
+  message: number[];
+}
+
+/** Columns without rows, to be filled or shown empty. */
+export function noColumns(): PreviewColumns {
+  return { folders: [], messages: [], folder: [], oldName: [], newName: [], status: [], message: [] };
+}
+
+/** Answer of `renamePreview` on the bridge. */
+export type PackedPreview = { rows: PreviewColumns; summary: PreviewSummary } | { error: string; items: [] };
+
 /** Answer of `renameApply`. */
 export type RenameApplyAnswer =
   | { done: number; errors: ErrorEntry[]; batchId?: string; ops: MoveOp[]; warning?: string }
