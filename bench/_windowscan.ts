@@ -156,7 +156,8 @@ async function hugeResult(page: Page, folder: string) {
   };
 }
 
-export async function windowScan(): Promise<void> {
+/** `main`: the built host to run. */
+export async function windowScan(main: string): Promise<void> {
   const browserPath = findBrowser();
   if (!browserPath) return;
   const base = KEPT ?? mkdtempSync(join(tmpdir(), 'tda-bench-scale-'));
@@ -166,10 +167,7 @@ export async function windowScan(): Promise<void> {
   try {
     const tree = treeIn(base, ENTRIES);
     console.log(treeLine(tree));
-    const started = await startHost(join(import.meta.dirname, '..', 'dist', 'main.js'), dir, [
-      tree.root,
-      tree.root,
-    ]);
+    const started = await startHost(main, dir, [tree.root, tree.root]);
     host = started.host;
     browser = await chromium.launch({
       executablePath: browserPath,

@@ -1,6 +1,7 @@
 // The rename preview of many files in the real window: from the last change of a rule to the frame that
 // shows the new rows, the page's deliberate 120 ms pause included (that is what the user waits), beside a
-// bare page that only renders the same names as a plain list. Medians of several runs.
+// bare page that only renders the same names as a plain list. Medians of several runs. Then the window at
+// scale: a scan of a million entries and a million-row result (bench/_windowscan, BENCH_WINDOW_ENTRIES).
 //   BENCH_WINDOW_FILES  how many files the preview holds (default 50000)
 //   BENCH_WINDOW_DIST   the built application to run (default dist/; built when missing), a folder inside the
 //                       checkout, whose packages the host loads
@@ -139,4 +140,4 @@ try {
 
 import { windowScan } from './_windowscan';
 
-await windowScan();
+await windowScan(main);

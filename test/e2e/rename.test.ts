@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { MAX_MESSAGE_BYTES } from '../../app/src/shared/bridge';
 import { englishOf } from '../../app/src/shared/hosttexts';
 import { type App, charBoxes, e2e, onScreen, startApp } from './harness';
 
@@ -300,4 +301,61 @@ e2e('rename page: names as they read, reasons and counts', () => {
     await setLang('he');
     await page.locator('#rn-reset').click();
   });
+});
+
+e2e('rename page: more paths than one message holds', () => {
+  let app: App;
+  let folder: string;
+  const COUNT = 18_000;
+  const nameOf = (i: number) => `שיעור ${String(i).padStart(5, '0')}.txt`;
+  beforeAll(async () => {
+    app = await startApp();
+    // A Hebrew folder name near the longest a name may be (two bytes a letter): each path is ~250 bytes.
+    folder = join(app.root, `שיעורים${' בקורס הערב של המכללה'.repeat(5)}`);
+    mkdirSync(folder);
+    for (let i = 0; i < COUNT; i++) writeFileSync(join(folder, nameOf(i)), '');
+    await app.page.locator('#nav [data-page="rename"]').click();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('previews all of them and renames all of them', async () => {
+    const { page } = app;
+    const paths = readdirSync(folder).map((name) => join(folder, name));
+    expect(Buffer.byteLength(JSON.stringify(paths))).toBeGreaterThan(MAX_MESSAGE_BYTES);
+    const long = { timeout: 30_000 };
+    app.setDialogs({ pickFolder: [folder] });
+    await page.locator('#rn-add-folder').click();
+    await page.locator('[data-key="prefix"]').fill('חדש ');
+    const shown = () =>
+      Promise.all([page.locator('.rn-summary').textContent(), page.locator('#rn-apply').textContent()]);
+    await expect.poll(shown, long).toEqual(['', `שנה ${COUNT} שמות`]);
+    expect(await page.locator('.counter').allInnerTexts()).toEqual([
+      `${COUNT}\nקבצים`,
+      `${COUNT}\nישתנו`,
+      '0\nבעיות',
+    ]);
+    // The list holds every row: its last one is drawn once scrolled to the end.
+    await page.locator('#page-rename .vlist').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    const last = () =>
+      page.evaluate(() => {
+        const row = [...document.querySelectorAll('#page-rename .vrow')].at(-1);
+        return [row?.querySelector('.rn-num')?.textContent, row?.querySelector('.rn-new')?.textContent];
+      });
+    await expect.poll(last).toEqual([String(COUNT), expect.stringMatching(/^חדש שיעור \d{5}\.txt$/)]);
+
+    await page.locator('#rn-apply').click();
+    expect(await page.locator('#confirm .modal-text').textContent()).toBe(
+      `לשנות שמות ל־${COUNT} קבצים? אפשר לבטל אחר כך מההיסטוריה.`,
+    );
+    await page.keyboard.press('Enter');
+    const toast = page.locator('#toasts .toast', { hasText: `השמות שונו ל־${COUNT} קבצים` });
+    await expect.poll(() => toast.count(), long).toBe(1);
+    const renamed = readdirSync(folder);
+    expect(renamed.length).toBe(COUNT);
+    expect(new Set(renamed)).toEqual(new Set(Array.from({ length: COUNT }, (_, i) => `חדש ${nameOf(i)}`)));
+  }, 90_000);
 });

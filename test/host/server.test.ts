@@ -233,25 +233,25 @@ describe('the bridge server', () => {
     const parts = heard.slice(0, -1);
     expect(parts.length).toBeGreaterThan(1);
     for (const [i, part] of parts.entries()) {
-      expect(part).toMatchObject({ id: 1, field: 'rows' });
+      expect(part).toMatchObject({ id: 1, at: 'rows' });
       expect(texts[i].length).toBeLessThan(PART_CHARS + 100);
     }
     expect(parts.flatMap((p) => p.items as unknown[])).toEqual(LONG);
     expect(heard.at(-1)).toEqual({
       id: 1,
       value: { summary: { count: LONG.length }, errors: [] },
-      parts: { rows: LONG.length },
+      parts: [['rows', LONG.length]],
     });
 
     // The window's side: the rows to apply go ahead of the run request that names them.
     ws.removeAllListeners('message');
-    ws.send(JSON.stringify({ id: 2, field: 'items', items: LONG.slice(0, 20_000) }));
-    ws.send(JSON.stringify({ id: 2, field: 'items', items: LONG.slice(20_000) }));
+    ws.send(JSON.stringify({ id: 2, at: 'items', items: LONG.slice(0, 20_000) }));
+    ws.send(JSON.stringify({ id: 2, at: 'items', items: LONG.slice(20_000) }));
     const run = {
       id: 2,
       op: 'run',
       args: ['j2', 'cleaner.clean', { dry: false }],
-      parts: { items: LONG.length },
+      parts: [['items', LONG.length]],
     };
     expect(await answer(ws, JSON.stringify(run))).toEqual({
       id: 2,
@@ -260,16 +260,45 @@ describe('the bridge server', () => {
     ws.close();
   });
 
-  it('refuses a request whose parts are missing, short, or for a request that takes none', async () => {
+  it('takes a list of paths that passes the size of a message in parts, checked whole', async () => {
+    const ws = await connect(await login());
+    // Two bytes a Hebrew letter: the list alone is more than one message may hold.
+    const paths = Array.from({ length: 20_000 }, (_, i) => `/בית/${'תיקייה ארוכה '.repeat(8)}/קובץ ${i}.txt`);
+    expect(Buffer.byteLength(JSON.stringify(paths))).toBeGreaterThan(MAX_MESSAGE_BYTES);
+    const send = (id: number, list: string[]) => {
+      for (let i = 0; i < list.length; i += 5000)
+        ws.send(JSON.stringify({ id, at: 0, items: list.slice(i, i + 5000) }));
+    };
+    send(1, paths);
+    const preview = { id: 1, op: 'renamePreview', args: [null, { prefix: 'x' }], parts: [[0, paths.length]] };
+    expect(await answer(ws, JSON.stringify(preview))).toEqual({
+      id: 1,
+      value: { op: 'renamePreview', args: [paths, { prefix: 'x' }] },
+    });
+    // One relative path deep in the list is found once the list is whole.
+    send(2, [...paths.slice(0, 15_000), 'relative/file.txt', ...paths.slice(15_000)]);
+    const stat = { id: 2, op: 'stat', args: [null], parts: [[0, paths.length + 1]] };
+    expect(await answer(ws, JSON.stringify(stat))).toEqual({
+      id: 2,
+      error: 'stat: הארגומנט paths צריך להיות רשימת נתיבים מלאים או כלום',
+    });
+    ws.close();
+  });
+
+  it('refuses a request whose parts are missing, short, misnamed, or for a request that takes none', async () => {
     const ws = await connect(await login());
     const run = (id: number, parts: unknown) =>
       JSON.stringify({ id, op: 'run', args: [`j${id}`, 'cleaner.clean', {}], parts });
-    ws.send(JSON.stringify({ id: 2, field: 'items', items: [1, 2] }));
+    ws.send(JSON.stringify({ id: 2, at: 'items', items: [1, 2] }));
+    ws.send(JSON.stringify({ id: 5, at: 'items', items: [1, 2] }));
+    ws.send(JSON.stringify({ id: 6, at: 0, items: ['/a'] }));
     const cases: [string, unknown][] = [
-      [run(1, { items: 3 }), { id: 1, error: 'הודעה לא תקינה' }],
-      [run(2, { items: 3 }), { id: 2, error: 'הודעה לא תקינה' }],
-      [run(3, { items: -1 }), { id: 3, error: 'הודעה לא תקינה' }],
-      ['{"id":4,"op":"stat","args":[{}],"parts":{"paths":0}}', { id: 4, error: 'הודעה לא תקינה' }],
+      [run(1, [['items', 3]]), { id: 1, error: 'הודעה לא תקינה' }],
+      [run(2, [['items', 3]]), { id: 2, error: 'הודעה לא תקינה' }],
+      [run(3, [['items', -1]]), { id: 3, error: 'הודעה לא תקינה' }],
+      ['{"id":4,"op":"openPath","args":[null],"parts":[[0,0]]}', { id: 4, error: 'הודעה לא תקינה' }],
+      [run(5, { items: 2 }), { id: 5, error: 'הודעה לא תקינה' }],
+      ['{"id":6,"op":"stat","args":[null],"parts":[[1,1]]}', { id: 6, error: 'הודעה לא תקינה' }],
     ];
     for (const [text, expected] of cases) expect(await answer(ws, text), text).toEqual(expected);
     ws.close();

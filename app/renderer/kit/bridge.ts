@@ -1,6 +1,6 @@
 // The window's bridge client: `api` over the host's WebSocket, installed as `window.api`. Every request
 // is one message {id, op, args} answered by {id, value} or {id, error}; events arrive as {event, payload}.
-// Long lists travel ahead of their message in parts {id, field, items} (see `PartMessage`), both ways.
+// Long lists travel ahead of their message in parts {id, at, items} (see `PartMessage`), both ways.
 // When the connection goes away every pending request fails; the window does not reconnect.
 //
 // The credential: a new window's address carries a one-time launch key in its fragment. It is taken out of
@@ -26,7 +26,7 @@ import {
   SUBSCRIPTIONS,
   type Subscription,
 } from '../../src/shared/bridge';
-import { partsInbox, partTexts, takeLists } from '../../src/shared/parts';
+import { type PartLists, partsInbox, partTexts, takeArgLists } from '../../src/shared/parts';
 
 const GONE = 'החיבור לתוכנה נותק';
 const TOO_LARGE = 'ההודעה גדולה מדי';
@@ -79,8 +79,8 @@ socket.addEventListener('message', (event: MessageEvent) => {
   } catch {
     return;
   }
-  if ('field' in message) {
-    if (pending.has(message.id)) inbox.add(message.id, message.field, message.items);
+  if ('at' in message) {
+    if (pending.has(message.id)) inbox.add(message.id, message.at, message.items);
     return;
   }
   if ('session' in message) {
@@ -116,10 +116,10 @@ const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
  * Sends the parts of a request's long lists, a slice of time at a time so that the page goes on drawing;
  * false when the request ended meanwhile (the host refused a part), and the rest is not sent.
  */
-async function sendParts(id: number, lists: [string, unknown[]][]): Promise<boolean> {
+async function sendParts(id: number, lists: PartLists): Promise<boolean> {
   let since = performance.now();
-  for (const [field, items] of lists)
-    for (const text of partTexts(id, field, items)) {
+  for (const [at, items] of lists)
+    for (const text of partTexts(id, at, items)) {
       if (text.length > MAX_MESSAGE_BYTES) throw new Error(TOO_LARGE);
       while (socket.bufferedAmount > MAX_UNSENT || performance.now() - since > SLICE_MS) {
         await nextTurn();
@@ -135,10 +135,10 @@ async function request(op: Op, args: unknown[]): Promise<unknown> {
   await opened;
   if (gone) throw new Error(GONE);
   const id = nextId++;
-  const taken = PARTED_ARGS.has(op) ? takeLists(args.at(-1)) : null;
+  const taken = PARTED_ARGS.has(op) ? takeArgLists(args) : null;
   // The id goes first: the host reads it from the front of a message too large to parse.
   const text = taken
-    ? JSON.stringify({ id, op, args: [...args.slice(0, -1), taken.rest], parts: taken.parts })
+    ? JSON.stringify({ id, op, args: taken.rest, parts: taken.parts })
     : JSON.stringify({ id, op, args });
   if (text.length > MAX_MESSAGE_BYTES) throw new Error(TOO_LARGE);
   const answered = new Promise((resolve, reject) => pending.set(id, { resolve, reject }));

@@ -27,7 +27,7 @@ import {
   SESSION_PROTOCOL,
   type SessionMessage,
 } from '../shared/bridge';
-import { isParts, partsInbox, partTexts, takeLists } from '../shared/parts';
+import { isParts, isPlace, partsInbox, partTexts, takeLists } from '../shared/parts';
 import type { RelayClient } from './cdp';
 
 /** Where the tests' DevTools client connects, when the host was started with a secret for it. */
@@ -112,7 +112,7 @@ function isPart(message: unknown): message is PartMessage {
   return (
     typeof m?.id === 'number' &&
     Number.isSafeInteger(m.id) &&
-    typeof m.field === 'string' &&
+    isPlace(m.at) &&
     Array.isArray(m.items) &&
     !('op' in m)
   );
@@ -300,8 +300,8 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
       const taken = PARTED_ANSWERS.has(op) ? takeLists(value) : null;
       if (!taken) return reply({ id, value: value ?? null });
       try {
-        for (const [field, items] of taken.lists)
-          for (const text of partTexts(id, field, items)) {
+        for (const [at, items] of taken.lists)
+          for (const text of partTexts(id, at, items)) {
             if (ws.readyState !== OPEN) return;
             await sent(text);
           }
@@ -328,7 +328,7 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
       if (heldBytes + size > MAX_PARTS_BYTES) return refuse(part.id, 'ההודעה גדולה מדי');
       heldBytes += size;
       partBytes.set(part.id, (partBytes.get(part.id) ?? 0) + size);
-      inbox.add(part.id, part.field, part.items);
+      inbox.add(part.id, part.at, part.items);
     };
 
     ws.on('error', () => ws.terminate());
@@ -356,13 +356,10 @@ export async function startServer(options: ServerOptions): Promise<BridgeServer>
         (parts !== undefined && !(PARTED_ARGS.has(op) && isParts(parts)))
       )
         return refuse(typeof id === 'number' ? id : -1, 'הודעה לא תקינה');
-      let whole = args;
-      if (parts !== undefined) {
-        const last = inbox.complete(id, args.at(-1), parts);
-        forgetParts(id);
-        if (!last) return reply({ id, error: 'הודעה לא תקינה' });
-        whole = [...args.slice(0, -1), last];
-      }
+      const whole = parts === undefined ? args : inbox.completeArgs(id, args, parts);
+      // Whatever came ahead for this request is forgotten once it arrives, named or not.
+      forgetParts(id);
+      if (!whole) return reply({ id, error: 'הודעה לא תקינה' });
       options.dispatch(op, whole, peer).then(
         (value) => answer(id, op, value),
         (error: unknown) => reply({ id, error: error instanceof Error ? error.message : String(error) }),

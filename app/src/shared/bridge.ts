@@ -194,8 +194,13 @@ export type Subscription = keyof typeof SUBSCRIPTIONS;
  * Long lists travel in parts. A list of more than `PART_ITEMS` items goes ahead of its message as parts
  * (`PartMessage`) of at most `PART_CHARS` characters of JSON each, in order; the message itself leaves the
  * list out and names it in `parts`, with the number of its items, so the receiver puts it back whole.
+ * A list is named by its place (`PartPlace`): a number is the position of a request's argument that is
+ * itself the list (the message holds null there); a text is a list field of the message's record, which is
+ * the answer, or the last argument of a request.
  * - Host → window: the list fields of the answer of `run` and of `jobResult` (a `ToolResult`: its `rows`).
- * - Window → host: the list fields of the last argument of `run` (the action's arguments: the rows to apply).
+ * - Window → host: the list arguments, and the list fields of the last argument, of the requests in
+ *   `PARTED_ARGS`: the paths of `filesFromPaths`, `stat`, `renamePreview` and `renameApply`, and the
+ *   action's arguments of `run` (the rows to apply).
  * So no message is ever too large to send, neither side parses or writes hundreds of megabytes at once,
  * and the window takes a long result a part at a time, drawing between the parts.
  */
@@ -203,16 +208,25 @@ export const PART_ITEMS = 1000;
 export const PART_CHARS = 512 * 1024;
 /** The requests whose answer's lists travel in parts. */
 export const PARTED_ANSWERS: ReadonlySet<string> = new Set<Op>(['run', 'jobResult']);
-/** The requests whose last argument's lists travel in parts. */
-export const PARTED_ARGS: ReadonlySet<string> = new Set<Op>(['run']);
+/** The requests whose list arguments, and the lists of whose last argument, travel in parts. */
+export const PARTED_ARGS: ReadonlySet<string> = new Set<Op>([
+  'filesFromPaths',
+  'stat',
+  'renamePreview',
+  'renameApply',
+  'run',
+]);
 
-/** Each list that came in parts, by its field, and the number of its items. */
-export type Parts = Record<string, number>;
+/** Where a list that travels in parts belongs: an argument's position, or a record's field. */
+export type PartPlace = number | string;
 
-/** Either way: the next items of the list `field` of the message `id`; the client writes `id` first. */
+/** Each list that came in parts, by its place, and the number of its items, in the order sent. */
+export type Parts = [at: PartPlace, count: number][];
+
+/** Either way: the next items of the list at `at` of the message `id`; the client writes `id` first. */
 export interface PartMessage {
   id: number;
-  field: string;
+  at: PartPlace;
   items: unknown[];
 }
 
@@ -221,7 +235,7 @@ export interface RequestMessage {
   id: number;
   op: string;
   args: unknown[];
-  /** The lists of the last argument that came ahead in parts. */
+  /** The lists of the arguments that came ahead in parts. */
   parts?: Parts;
 }
 
