@@ -1,13 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { chmod, mkdir, readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeCtx, walk } from '../../../app/src/tools/runtime';
 import { POOL_FROM } from '../../../app/src/tools/security/blockpool';
-import { CHUNK } from '../../../app/src/tools/security/container';
-import { lockFolder, unlockFolder } from '../../../app/src/tools/security/lock';
+import { CHUNK, deriveKey } from '../../../app/src/tools/security/container';
+import { lockFolder, restore, unlockFolder } from '../../../app/src/tools/security/lock';
 import { cancelAt, PASSWORD, removeDir, snapshot, tempDir } from './fixture';
 
 let dir: string;
@@ -344,6 +344,39 @@ describe.each([
     await expect(unlockFolder({ path: `${folder}.tdalock`, password: PASSWORD }, ctx)).rejects.toMatchObject({
       cancelled: true,
     });
+    expect(await readdir(dir)).toEqual(['Photos.tdalock']);
+    expect((await readFile(`${folder}.tdalock`)).equals(bytes)).toBe(true);
+  });
+});
+
+describe('putting an unlock on the disk', () => {
+  it('flushes the file system of the restored folder once', async () => {
+    const folder = await sampleFolder();
+    const before = await snapshot(folder);
+    await lockFolder({ folder, password: PASSWORD }, makeCtx());
+    const asked: string[] = [];
+    const flush = async (path: string) => {
+      asked.push(path);
+      return true;
+    };
+    await restore(`${folder}.tdalock`, PASSWORD, makeCtx(), deriveKey, flush);
+    expect(asked).toEqual([folder]);
+    expect(await readdir(dir)).toEqual(['Photos']);
+    expect(await snapshot(folder)).toEqual(before);
+  });
+
+  it('goes file by file where the file system cannot be flushed at once', async () => {
+    const folder = await sampleFolder();
+    await lockFolder({ folder, password: PASSWORD }, makeCtx());
+    const bytes = await readFile(`${folder}.tdalock`);
+    // Each restored file is then opened again to be flushed: one gone by that time fails the unlock.
+    const flush = async (path: string) => {
+      await rm(join(path, 'sub', 'b.bin'));
+      return false;
+    };
+    await expect(restore(`${folder}.tdalock`, PASSWORD, makeCtx(), deriveKey, flush)).rejects.toThrow(
+      /^הפתיחה נכשלה: .*ENOENT/,
+    );
     expect(await readdir(dir)).toEqual(['Photos.tdalock']);
     expect((await readFile(`${folder}.tdalock`)).equals(bytes)).toBe(true);
   });

@@ -4,6 +4,7 @@ import { constants } from 'node:fs';
 import { type FileHandle, mkdir, open, realpath, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, parse, relative, resolve, sep } from 'node:path';
 import { errMessage } from '../../core/fsutil';
+import { type FlushFileSystem, flushFileSystem } from '../../platform/flush';
 import type { ErrorEntry, ToolResult } from '../../shared/tool';
 import { formatSize, type JobContext, uniquePath, walk } from '../runtime';
 import { blockPool } from './blockpool';
@@ -512,12 +513,35 @@ export async function unlockFolder(args: Record<string, unknown>, ctx: JobContex
   return restore(path, password, ctx);
 }
 
-/** Unlocks with a chosen key derivation, so that tests can open many containers quickly. */
+/**
+ * Puts the restored files and folders on the disk before the container goes, so a crash cannot lose both.
+ * The restored folder was made beside the container, on its file system: one flush of that file system holds
+ * every file and name, where file by file would take one flush each. Where that cannot be done, file by file.
+ */
+async function syncRestored(
+  folder: string,
+  dirs: string[],
+  targets: string[],
+  parent: string,
+  flush: FlushFileSystem,
+): Promise<void> {
+  if (!(await flush(folder))) {
+    await sideBySide(targets, FLUSH_LANES, syncFile);
+    await sideBySide(dirs, FLUSH_LANES, syncFolder);
+  }
+  await Promise.all([syncFolder(folder), syncFolder(parent)]);
+}
+
+/**
+ * Unlocks with a chosen key derivation, so that tests can open many containers quickly, and a chosen flush
+ * of the file system.
+ */
 export async function restore(
   path: string,
   password: string,
   ctx: JobContext,
   derive: DeriveKey = deriveKey,
+  flush: FlushFileSystem = flushFileSystem,
 ): Promise<ToolResult> {
   const src = resolve(path);
   const c = await readContainer(src, password, derive);
@@ -584,10 +608,9 @@ export async function restore(
         await reader.close();
       }
       assertFullyRead(c);
-      // On the disk before the container goes, so a crash cannot lose both. Flushed once all is written:
-      // a flush between the writes would hold up the reading and writing that share its threads.
-      await sideBySide(targets, FLUSH_LANES, syncFile);
-      await sideBySide([folder, ...dirs, dirname(src)], FLUSH_LANES, syncFolder);
+      // Flushed once all is written: a flush between the writes would hold up the reading and writing that
+      // share its threads.
+      await syncRestored(folder, dirs, targets, dirname(src), flush);
     } catch (err) {
       if (created) await rm(folder, { recursive: true, force: true });
       if (isCancel(err)) throw err;
