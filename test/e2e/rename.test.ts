@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { MAX_MESSAGE_BYTES } from '../../app/src/shared/bridge';
 import { englishOf } from '../../app/src/shared/hosttexts';
-import { type App, charBoxes, e2e, onScreen, startApp } from './harness';
+import { type App, charBoxes, dropPaths, e2e, onScreen, startApp } from './harness';
 
 function rows(page: Page) {
   return page.locator('#page-rename .vrow').evaluateAll((list) =>
@@ -114,6 +114,14 @@ e2e('bulk rename page', () => {
 
     await page.locator('#page-rename .vrow .rn-remove').first().click();
     await expect.poll(() => page.locator('#page-rename .vrow').count()).toBe(1);
+  });
+
+  it('takes a dropped folder with the files inside it, and a dropped file once', async () => {
+    const { page } = app;
+    await page.locator('#rn-clear').click();
+    await dropPaths(page, '#page-rename .rn-preview', [folder, join(folder, '1.txt')]);
+    await expect.poll(() => rows(page).then((r) => r.map((x) => x.old).sort())).toEqual(['1.txt', '2.txt']);
+    expect(await page.locator('#page-rename .rn-preview').getAttribute('class')).not.toContain('over');
   });
 
   it('never shows an answer that a later change overtook, and says so when a preview cannot be asked', async () => {

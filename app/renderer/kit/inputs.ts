@@ -3,6 +3,7 @@ import type { StatEntry, UserFolders } from '../../src/shared/bridge';
 import { api } from './bridge';
 import { button } from './controls';
 import { append, clear, el } from './dom';
+import { droppedPaths, dropTarget } from './drop';
 import { baseName, extOf, ITEMS, pathKey } from './format';
 import { icon } from './icons';
 import { nameEl, pathEl } from './names';
@@ -101,12 +102,6 @@ export async function inputFromPaths(inputSpec: InputSpec, paths: string[] | und
     default:
       return stats.map((s) => s.path);
   }
-}
-
-async function droppedPaths(ev: DragEvent): Promise<string[]> {
-  const files = [...(ev.dataTransfer?.files ?? [])];
-  const paths = await Promise.all(files.map((f) => api.pathForFile(f).catch(() => '')));
-  return paths.filter(Boolean);
 }
 
 function pathBox(path: string | null | undefined, emptyText: Text, last?: 'folder'): HTMLElement {
@@ -280,8 +275,8 @@ export function inputWidget(inputSpec: InputSpec, state: InputHolder, onChange: 
     else drawSingle();
   };
 
-  const drop = async (ev: DragEvent) => {
-    const paths = await droppedPaths(ev);
+  const drop = async (files: FileList | undefined) => {
+    const paths = await droppedPaths(files);
     if (!paths.length) return;
     if (LIST_TYPES.has(inputSpec.type)) return addFiltered(paths);
     const stats = await api.stat(paths);
@@ -300,19 +295,7 @@ export function inputWidget(inputSpec: InputSpec, state: InputHolder, onChange: 
     }
   };
 
-  node.addEventListener('dragover', (ev) => {
-    ev.preventDefault();
-    node.classList.add('tp-drag');
-  });
-  node.addEventListener('dragleave', (ev) => {
-    if (!node.contains(ev.relatedTarget as Node | null)) node.classList.remove('tp-drag');
-  });
-  node.addEventListener('drop', (ev) => {
-    ev.preventDefault();
-    ev.stopPropagation();
-    node.classList.remove('tp-drag');
-    void drop(ev);
-  });
+  dropTarget(node, { litClass: 'tp-drag', onDrop: drop });
 
   draw();
   return { node, add, set };

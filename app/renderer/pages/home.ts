@@ -5,6 +5,7 @@ import { suggestTools } from '../catalog/suggest';
 import type { ToolDescriptor } from '../catalog/types';
 import { api } from '../kit/bridge';
 import { append, clear, el } from '../kit/dom';
+import { dropTarget } from '../kit/drop';
 import { icon } from '../kit/icons';
 import type { PageOpts } from '../kit/state';
 import { C, counted, L } from '../kit/text';
@@ -96,17 +97,10 @@ export const homePage: Page = ({ area }, { navigate }) => {
   const zone = area.querySelector<HTMLElement>('#dropzone')!;
   const box = area.querySelector<HTMLElement>('#suggest')!;
   const grid = area.querySelector<HTMLElement>('#home-grid')!;
-  area.addEventListener('dragover', (ev) => {
-    ev.preventDefault();
-    zone.classList.add('over');
-  });
-  area.addEventListener('dragleave', (ev) => {
-    if (!area.contains(ev.relatedTarget as Node | null)) zone.classList.remove('over');
-  });
-  area.addEventListener('drop', (ev) => {
-    ev.preventDefault();
-    zone.classList.remove('over');
-    void suggest(box, [...(ev.dataTransfer?.files ?? [])], navigate);
+  dropTarget(area, {
+    lit: zone,
+    litClass: 'over',
+    onDrop: (files) => suggest(box, [...(files ?? [])], navigate),
   });
   buildGrid(grid, navigate);
   return {};

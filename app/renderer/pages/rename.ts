@@ -4,6 +4,7 @@ import { api } from '../kit/bridge';
 import { button, pageHead, setLabel } from '../kit/controls';
 import { diffNames } from '../kit/diff';
 import { append, el } from '../kit/dom';
+import { droppedPaths, dropTarget } from '../kit/drop';
 import { groupedForm } from '../kit/form';
 import { debounce, pathKey } from '../kit/format';
 import { icon } from '../kit/icons';
@@ -45,8 +46,9 @@ function setCount(c: Counter, n: number): void {
   c.label.textContent = counted(n, c.text);
 }
 
-async function droppedPaths(list: FileList | undefined): Promise<string[]> {
-  const paths = (await Promise.all([...(list ?? [])].map((f) => api.pathForFile(f)))).filter(Boolean);
+/** The files of a drop, those inside dropped folders included. */
+async function droppedFiles(list: FileList | undefined): Promise<string[]> {
+  const paths = await droppedPaths(list);
   return paths.length ? (await api.filesFromPaths(paths)).map((f) => f.path) : [];
 }
 
@@ -295,19 +297,7 @@ export const renamePage: Page = ({ area, restored }, ctx) => {
       el('span', {}, [el('mark', { class: 'del' }, 'abc'), L('מה יוסר', 'Removed')]),
     ]),
   ]);
-  drop.addEventListener('dragover', (ev) => {
-    ev.preventDefault();
-    drop.classList.add('over');
-  });
-  drop.addEventListener('dragleave', (ev) => {
-    if (!drop.contains(ev.relatedTarget as Node | null)) drop.classList.remove('over');
-  });
-  drop.addEventListener('drop', async (ev) => {
-    ev.preventDefault();
-    ev.stopPropagation();
-    drop.classList.remove('over');
-    addPaths(await droppedPaths(ev.dataTransfer?.files));
-  });
+  dropTarget(drop, { litClass: 'over', onDrop: async (files) => addPaths(await droppedFiles(files)) });
 
   append(area, [
     pageHead(
