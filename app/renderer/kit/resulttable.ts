@@ -35,9 +35,20 @@ export type ColumnSpec = readonly [
 
 /** The table draws at most this many rows; the others still take part in selection. */
 export const MAX_ROWS = 3000;
-// The first rows appear at once; the rest follow in steps so a long result never blocks the window.
-const FIRST_STEP = 150;
-const STEP = 300;
+// The first rows (a screenful) appear at once; the rest follow in steps of a few milliseconds each, so
+// that a long result never blocks the window.
+const FIRST_STEP = 50;
+const STEP_MS = 6;
+
+/**
+ * How many rows pass a test. Counted by index: a `for...of` over a million rows, run once, makes an object
+ * per row before it is optimized, and the garbage collector it brings on stalls the page.
+ */
+export function countRows(rows: readonly ResultRow[], test: (row: ResultRow) => boolean): number {
+  let n = 0;
+  for (let i = 0; i < rows.length; i++) if (test(rows[i])) n++;
+  return n;
+}
 
 export interface TableOpts {
   selectable?: boolean;
@@ -140,8 +151,7 @@ export function table(columns: readonly ColumnSpec[], rows: ResultRow[], opts: T
 
   const allBox = el('input', { type: 'checkbox', class: 'check', 'aria-label': L('סמן הכל', 'Select all') });
   const syncAll = () => {
-    let on = 0;
-    for (const row of rows) if (isOn(row)) on++;
+    const on = countRows(rows, isOn);
     allBox.checked = on === rows.length;
     allBox.indeterminate = on > 0 && on < rows.length;
   };
@@ -184,17 +194,19 @@ export function table(columns: readonly ColumnSpec[], rows: ResultRow[], opts: T
   };
 
   let drawn = 0;
-  const drawUpTo = (n: number) => {
-    for (; drawn < n; drawn++) drawRow(rows[drawn], drawn);
-  };
-  drawUpTo(Math.min(shown, FIRST_STEP));
+  for (; drawn < Math.min(shown, FIRST_STEP); drawn++) drawRow(rows[drawn], drawn);
+  // A timer of a millisecond, not an immediate turn: the page's timers already due go first, rather than
+  // waiting behind step after step.
+  const next = () => setTimeout(more, 1);
   const more = () => {
     // A table that was taken off the page stops drawing.
     if (drawn >= shown || !body.isConnected) return;
-    drawUpTo(Math.min(shown, drawn + STEP));
-    setTimeout(more, 0);
+    const until = performance.now() + STEP_MS;
+    do drawRow(rows[drawn], drawn++);
+    while (drawn < shown && performance.now() < until);
+    next();
   };
-  if (drawn < shown) setTimeout(more, 0);
+  if (drawn < shown) next();
 
   const rowOf = (node: EventTarget | null): ResultRow | undefined => {
     const tr = (node as Element | null)?.closest?.('[data-i]');
@@ -223,7 +235,7 @@ export function table(columns: readonly ColumnSpec[], rows: ResultRow[], opts: T
   });
   allBox.addEventListener('change', () => {
     const on = allBox.checked;
-    for (const row of rows) row.selected = on;
+    for (let i = 0; i < rows.length; i++) rows[i].selected = on;
     for (const box of body.querySelectorAll<HTMLInputElement>('input.check')) box.checked = on;
     for (const tr of body.children) tr.classList.toggle('tp-row-off', !on);
     syncAll();

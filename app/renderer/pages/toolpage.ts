@@ -9,7 +9,7 @@ import { clear } from '../kit/dom';
 import { optionsWidget, savedOpts, saveOpts } from '../kit/form';
 import { summaryOf } from '../kit/format';
 import { emptyInput, type InputValue, inputFromPaths, inputWidget } from '../kit/inputs';
-import { table } from '../kit/resulttable';
+import { countRows, table } from '../kit/resulttable';
 import { APP } from '../kit/state';
 import { counted, L, T } from '../kit/text';
 import { confirmBox } from '../kit/toast';
@@ -120,8 +120,7 @@ export const genericPage: ToolPageBuilder = (tool, { area }, ctx) => {
   const updateApply = () => {
     if (!tool.apply) return;
     // Counted, not gathered: a tick of one box in a million rows makes no list of them.
-    let n = 0;
-    for (const row of state.rows ?? []) if (isTarget(row)) n++;
+    const n = countRows(state.rows ?? [], isTarget);
     setLabel(applyBtn, `${T(tool.apply.label)} (${n})`);
     applyBtn.disabled = n === 0;
   };

@@ -136,8 +136,9 @@ export function partsInbox(): PartsInbox {
       lists.set(id, byPlace);
       const list = byPlace.get(at) ?? [];
       byPlace.set(at, list);
-      // One by one: a part may hold more items than a call takes arguments.
-      for (const item of items) list.push(item);
+      // One by one, as a part may hold more items than a call takes arguments; by index, as an iterator
+      // would make an object per item.
+      for (let i = 0; i < items.length; i++) list.push(items[i]);
     },
     complete(id, value, parts) {
       return withFields(value, parts, take(id));
