@@ -1,6 +1,6 @@
 // The registry of every tool action, by action id. Each tool module, with the libraries it brings (images,
 // PDF, text recognition, tags, archives), loads the first time one of its actions runs, not with the host.
-import type { ActionId } from '../shared/actions';
+import { type ActionId, MODULE_ACTIONS, type ToolModuleName } from '../shared/actions';
 import type { Action } from './runtime';
 
 type Actions = Record<string, Action>;
@@ -23,56 +23,14 @@ export interface ToolModule {
   ids: readonly ActionId[];
 }
 
-export const TOOL_MODULES: Record<string, ToolModule> = {
-  security: {
-    load: async () => (await import('./security')).SECURITY_ACTIONS,
-    ids: ['shred.run', 'shred.count', 'hash.run', 'lock.lock', 'lock.unlock'],
-  },
-  files: {
-    load: async () => (await import('./files')).FILES_ACTIONS,
-    ids: [
-      'cleaner.scan',
-      'cleaner.clean',
-      'trash.run',
-      'oldlarge.scan',
-      'desktop.plan',
-      'desktop.run',
-      'size.scan',
-      'dupes.scan',
-      'dupes.delete',
-      'templates.create',
-      'exportlist.run',
-      'compare.run',
-      'sync.run',
-      'hebfix.scan',
-      'hebfix.apply',
-    ],
-  },
-  media: {
-    load: async () => (await import('./media')).MEDIA_ACTIONS,
-    ids: [
-      'convert.run',
-      'resize.run',
-      'metadata.run',
-      'photos.plan',
-      'photos.apply',
-      'music.plan',
-      'music.apply',
-    ],
-  },
-  pdf: {
-    load: async () => (await import('./pdf')).PDF_ACTIONS,
-    ids: ['pdfmerge.run', 'pdfsplit.run', 'pdfsplit.count', 'topdf.run', 'ocr.run'],
-  },
-  archives: {
-    load: async () => (await import('./archives')).ARCHIVES_ACTIONS,
-    ids: ['extract.run', 'compress.run', 'split.run', 'join.run'],
-  },
-  search: { load: async () => (await import('./search')).SEARCH_ACTIONS, ids: ['search.run'] },
-  unlock: {
-    load: async () => (await import('./unlock')).UNLOCK_ACTIONS,
-    ids: ['unlock.who', 'unlock.close'],
-  },
+export const TOOL_MODULES: Record<ToolModuleName, ToolModule> = {
+  security: { load: async () => (await import('./security')).SECURITY_ACTIONS, ids: MODULE_ACTIONS.security },
+  files: { load: async () => (await import('./files')).FILES_ACTIONS, ids: MODULE_ACTIONS.files },
+  media: { load: async () => (await import('./media')).MEDIA_ACTIONS, ids: MODULE_ACTIONS.media },
+  pdf: { load: async () => (await import('./pdf')).PDF_ACTIONS, ids: MODULE_ACTIONS.pdf },
+  archives: { load: async () => (await import('./archives')).ARCHIVES_ACTIONS, ids: MODULE_ACTIONS.archives },
+  search: { load: async () => (await import('./search')).SEARCH_ACTIONS, ids: MODULE_ACTIONS.search },
+  unlock: { load: async () => (await import('./unlock')).UNLOCK_ACTIONS, ids: MODULE_ACTIONS.unlock },
 };
 
 /**
