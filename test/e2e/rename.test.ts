@@ -211,7 +211,11 @@ e2e('rename page: names as they read, reasons and counts', () => {
     await page.locator('#rn-add-files').click();
     await expect.poll(() => page.locator('#page-rename .vrow').count()).toBe(3);
     for (const lang of ['he', 'en'] as const) {
+      // Shown again, the page previews again: the rows measured are those of that preview, not the ones
+      // it replaces while they are measured.
+      const shown = await page.locator(rowOf('song 2.mp3')).elementHandle();
       await setLang(lang);
+      await page.waitForFunction((row) => !row?.isConnected, shown);
       await expect.poll(() => page.locator(rowOf('song 2.mp3')).count()).toBe(1);
       // A right-to-left name: ".mp3" whole at its left end, its dot beside "שיר 1" and yet a hair apart
       // from that digit, so that it never reads as "mp3.1 שיר".

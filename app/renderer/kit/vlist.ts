@@ -12,6 +12,8 @@ export class VirtualList {
   private count = 0;
   private first = -1;
   private last = -1;
+  /** The rows drawn now, by position: a row that stays in view stays the same element. */
+  private readonly drawn = new Map<number, HTMLElement>();
   private frame = 0;
   // Kept from the scroll and resize events, so that drawing never waits for a fresh layout.
   private top = 0;
@@ -44,6 +46,8 @@ export class VirtualList {
     this.inner.style.height = `${count * ROW_HEIGHT}px`;
     this.first = -1;
     this.last = -1;
+    this.drawn.clear();
+    clear(this.inner);
     if (this.top > count * ROW_HEIGHT) {
       this.top = 0;
       this.root.scrollTop = 0;
@@ -68,13 +72,23 @@ export class VirtualList {
     if (first === this.first && last === this.last) return;
     this.first = first;
     this.last = last;
-    const rows = document.createDocumentFragment();
+    for (const [i, row] of this.drawn)
+      if (i < first || i >= last) {
+        row.remove();
+        this.drawn.delete(i);
+      }
+    // The rows new in view go before or after those kept, so that the rows stand in their order.
+    const kept = this.drawn.size ? Math.min(...this.drawn.keys()) : last;
+    const before = document.createDocumentFragment();
+    const after = document.createDocumentFragment();
     for (let i = first; i < last; i++) {
+      if (this.drawn.has(i)) continue;
       const row = this.draw(i);
       row.style.transform = `translateY(${i * ROW_HEIGHT}px)`;
-      rows.append(row);
+      this.drawn.set(i, row);
+      (i < kept ? before : after).append(row);
     }
-    clear(this.inner);
-    this.inner.append(rows);
+    this.inner.prepend(before);
+    this.inner.append(after);
   }
 }
