@@ -254,7 +254,7 @@ e2e('generic tool page', () => {
     expect(await page.textContent('.tp-table-note')).toBe('Showing 3000 of 10000');
     expect(await page.textContent('#page-tool .tp-sum')).toMatch(/^Found 10000 items, /);
     // The rows after the first screenful are drawn in short steps between the page's other work.
-    await expect.poll(() => page.locator('.tp-tbody .tp-tr').count(), { timeout: 15_000 }).toBe(3000);
+    await expect.poll(() => page.locator('.tp-tbody .tp-tr').count()).toBe(3000);
     expect(await applyBtn(page).textContent()).toBe('Clean selected (10000)');
     await page.locator('.tp-thead input').uncheck();
     expect(await applyBtn(page).textContent()).toBe('Clean selected (0)');
