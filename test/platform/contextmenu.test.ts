@@ -166,11 +166,6 @@ underWineDescribe('the Explorer menu in a real registry (reg.exe under Wine)', (
     await new Promise((resolve) =>
       spawn(wineServer(), ['-w'], { env: wineEnv, stdio: 'ignore' }).once('exit', resolve),
     );
-    // Then one server for every run, ended after the last: otherwise each reg.exe starts a server of its
-    // own, which may meet the one before it still shutting down, and such a run can fail without a word.
-    await new Promise((resolve) =>
-      spawn(wineServer(), ['-p'], { env: wineEnv, stdio: 'ignore' }).once('exit', resolve),
-    );
   }, 180_000);
   afterAll(async () => {
     const server = wineServer();
